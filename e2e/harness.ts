@@ -1,0 +1,154 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "./browser";
+
+export const browserPath = findChromium();
+export const hasBrowser = browserPath !== null;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const res = await fetch(`${baseUrl}/api/session`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not start:\n${output()}`);
+}
+
+export interface ApiReply<T = any> {
+  status: number;
+  body: { data?: T; error?: string; code?: string };
+  headers: Headers;
+}
+
+/**
+ * One end-to-end world: the real server in test mode on a free port with a
+ * temporary database and the built pages, and the system Chromium.
+ */
+export class E2E {
+  baseUrl = "";
+  private child: ChildProcess | null = null;
+  private browser: Browser | null = null;
+  private contexts: BrowserContext[] = [];
+  private log = "";
+  private port = 0;
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
+
+  static async start(): Promise<E2E> {
+    const world = new E2E();
+    world.port = await freePort();
+    world.baseUrl = `http://127.0.0.1:${world.port}`;
+    await world.startServer();
+    world.browser = await chromium.launch({
+      executablePath: browserPath!,
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    return world;
+  }
+
+  async startServer(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: path.resolve("."),
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: "127.0.0.1",
+        DATA_DIR: this.dataDir,
+        QUORVEL_TEST: "1",
+        QUORVEL_DIST_DIR: path.resolve("dist"),
+        QUORVEL_ADMIN_PASSWORD: "quan-tri-e2e-2026",
+        PUBLIC_URL: this.baseUrl,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout!.on("data", (chunk) => (this.log += chunk));
+    child.stderr!.on("data", (chunk) => (this.log += chunk));
+    this.child = child;
+    await waitForServer(this.baseUrl, child, () => this.log);
+  }
+
+  async stopServer(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+      setTimeout(() => child.kill("SIGKILL"), 5000).unref();
+    });
+  }
+
+  /** A fresh browser context (its own storage) and a page in it. */
+  async newPage(options: { width?: number; height?: number; token?: string } = {}): Promise<Page> {
+    const context = await this.browser!.newContext({
+      baseURL: this.baseUrl,
+      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+      locale: "vi-VN",
+      timezoneId: "Asia/Ho_Chi_Minh",
+    });
+    this.contexts.push(context);
+    if (options.token) {
+      await context.addInitScript((token) => {
+        if (!localStorage.getItem("quorvel-session")) localStorage.setItem("quorvel-session", token);
+      }, options.token);
+    }
+    return context.newPage();
+  }
+
+  async api<T = any>(method: string, urlPath: string, body?: unknown, token?: string): Promise<ApiReply<T>> {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.baseUrl}${urlPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : {}, headers: res.headers };
+  }
+
+  /** Test-mode set-up call that must succeed. */
+  async setup<T = any>(urlPath: string, body: unknown): Promise<T> {
+    const reply = await this.api<T>("POST", urlPath, body);
+    if (reply.status !== 200) throw new Error(`${urlPath} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return reply.body.data as T;
+  }
+
+  async screenshot(page: Page, name: string): Promise<string> {
+    const dir = path.resolve("e2e", "artifacts");
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name}.png`);
+    await page.screenshot({ path: file, fullPage: true });
+    return file;
+  }
+
+  serverLog(): string {
+    return this.log;
+  }
+
+  async close(): Promise<void> {
+    for (const context of this.contexts) await context.close().catch(() => undefined);
+    await this.browser?.close().catch(() => undefined);
+    await this.stopServer();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

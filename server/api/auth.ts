@@ -1,0 +1,15 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/connection";
+import { hashToken, revokeSession } from "../http/sessions";
+
+export function authRoutes(app: FastifyInstance, db: Db): void {
+  // Answers 2xx whatever the token's state: the app clears its copy in every case.
+  app.post("/api/auth/logout", async (request) => {
+    const token = request.bearerToken;
+    if (token) {
+      const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", hashToken(token)).executeTakeFirst();
+      if (session) await revokeSession(db, session);
+    }
+    return { data: null };
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Db } from "../db/connection";
+import type { ActionRegistry } from "../actions/registry";
+import { badRequest, forbidden, zodMessage } from "../http/errors";
+import { requireAuth } from "../http/sessions";
+import { requireMembership } from "../services/membership";
+import { buildSnapshot } from "../services/snapshot";
+
+const snapshotQuery = z.object({ storeId: z.string().min(1).max(100) });
+
+const actionBody = z.object({
+  storeId: z.string().min(1).max(100),
+  action: z.string().min(1).max(100),
+  payload: z.record(z.string(), z.unknown()),
+});
+
+export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry): void {
+  app.get("/api/store", async (request) => {
+    const auth = requireAuth(request);
+    const parsed = snapshotQuery.safeParse(request.query);
+    if (!parsed.success) throw badRequest("Thiếu mã cửa hàng (storeId).");
+    const { store, role } = await requireMembership(db, auth.user.id, parsed.data.storeId);
+    return { data: await buildSnapshot(db, store, role) };
+  });
+
+  // The dispatcher: session, body shape, membership, known action, role, payload, then the handler in one transaction.
+  app.post("/api/store", async (request) => {
+    const auth = requireAuth(request);
+    const body = actionBody.safeParse(request.body);
+    if (!body.success) throw badRequest(`Yêu cầu không hợp lệ. ${zodMessage(body.error)}`);
+    const { storeId, action: name, payload } = body.data;
+    const { store, membership, role } = await requireMembership(db, auth.user.id, storeId);
+    const def = registry.get(name);
+    if (!def) throw badRequest(`Thao tác "${name}" không tồn tại.`);
+    if (!def.roles.includes(role)) throw forbidden();
+    const input = def.schema.safeParse(payload);
+    if (!input.success) throw badRequest(zodMessage(input.error));
+    const result = await db
+      .transaction()
+      .execute((trx) => def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data));
+    return { data: result ?? null };
+  });
+}

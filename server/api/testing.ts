@@ -1,0 +1,109 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Db } from "../db/connection";
+import { nowIso, setClock } from "../clock";
+import { badRequest, notFound } from "../http/errors";
+import { openSession, SESSION_HEADER } from "../http/sessions";
+import { addStoreLogin, createStore } from "../services/stores";
+import { createAccount } from "../services/users";
+
+/**
+ * Endpoints that tests and outside checks use to set up data. They exist only
+ * when the server runs with QUORVEL_TEST=1; otherwise their paths answer 404.
+ */
+export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
+  { method: "POST", url: "/api/test/users" },
+  { method: "POST", url: "/api/test/sessions" },
+  { method: "POST", url: "/api/test/stores" },
+  { method: "POST", url: "/api/test/members" },
+  { method: "POST", url: "/api/test/clock" },
+];
+
+const userBody = z.object({
+  name: z.string().min(1),
+  password: z.string().min(1),
+  email: z.string().optional(),
+  phone: z.string().optional(),
+  idNumber: z.string().optional(),
+  platformAdmin: z.boolean().optional(),
+  businessVerified: z.boolean().optional(),
+  library: z.boolean().optional(),
+  regionalManager: z.boolean().optional(),
+  demo: z.boolean().optional(),
+});
+
+const storeBody = z.object({
+  ownerId: z.string().min(1),
+  name: z.string().min(1),
+  withSamples: z.boolean().optional(),
+  address: z.string().optional(),
+  phone: z.string().optional(),
+  allowNegativeStock: z.boolean().optional(),
+  pricingMethod: z.enum(["fifo", "average", "latest"]).optional(),
+  bankCode: z.string().optional(),
+  bankName: z.string().optional(),
+  bankAccount: z.string().optional(),
+  bankHolder: z.string().optional(),
+});
+
+const memberBody = z.object({
+  storeId: z.string().min(1),
+  role: z.enum(["manager", "staff"]),
+  name: z.string().min(1),
+  username: z.string().regex(/^[a-z0-9._-]{3,30}$/),
+  password: z.string().min(1),
+});
+
+const clockBody = z.object({ now: z.string().datetime({ offset: true }).nullable() });
+
+export interface TestHooks {
+  /** Store creation with sample products, once the catalogue can make them. */
+  addSamples?: (db: Db, storeId: string) => Promise<void>;
+}
+
+export function testRoutes(app: FastifyInstance, db: Db, hooks: TestHooks = {}): void {
+  app.post("/api/test/users", async (request) => {
+    const body = userBody.parse(request.body);
+    const user = await createAccount(db, body);
+    return { data: { id: user.id } };
+  });
+
+  app.post("/api/test/sessions", async (request, reply) => {
+    const { userId } = z.object({ userId: z.string().min(1) }).parse(request.body);
+    const user = await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
+    if (!user) throw notFound("Không có người dùng này.");
+    const token = await openSession(db, userId);
+    reply.header(SESSION_HEADER, token);
+    return { data: { token } };
+  });
+
+  app.post("/api/test/stores", async (request) => {
+    const body = storeBody.parse(request.body);
+    const owner = await db.selectFrom("users").select("id").where("id", "=", body.ownerId).executeTakeFirst();
+    if (!owner) throw badRequest("Không có chủ cửa hàng này.");
+    const created = await db.transaction().execute(async (trx) => {
+      const result = await createStore(trx, body);
+      const ownerRow = await trx.selectFrom("users").select("last_active_store_id").where("id", "=", body.ownerId).executeTakeFirstOrThrow();
+      if (!ownerRow.last_active_store_id) {
+        await trx.updateTable("users").set({ last_active_store_id: result.store.id }).where("id", "=", body.ownerId).execute();
+      }
+      if (body.withSamples && hooks.addSamples) await hooks.addSamples(trx, result.store.id);
+      return result;
+    });
+    return { data: { id: created.store.id, code: created.store.code, manager: created.manager } };
+  });
+
+  app.post("/api/test/members", async (request) => {
+    const body = memberBody.parse(request.body);
+    const store = await db.selectFrom("stores").select(["id", "code"]).where("id", "=", body.storeId).executeTakeFirst();
+    if (!store) throw badRequest("Không có cửa hàng này.");
+    const member = await db.transaction().execute((trx) => addStoreLogin(trx, store, body));
+    return { data: member };
+  });
+
+  app.post("/api/test/clock", async (request) => {
+    const { now } = clockBody.parse(request.body);
+    setClock(now);
+    return { data: { now: nowIso() } };
+  });
+}

@@ -1,0 +1,83 @@
+import fs from "node:fs";
+import Fastify, { type FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
+import compress from "@fastify/compress";
+import type { Db } from "./db/connection";
+import type { Settings } from "./settings";
+import { ActionRegistry, type ActionTable } from "./actions/registry";
+import { appActionTables } from "./actions/index";
+import { installErrorHandling } from "./http/errors";
+import { resolveAuth, SESSION_HEADER } from "./http/sessions";
+import { servePages } from "./http/static";
+import { authRoutes } from "./api/auth";
+import { sessionRoutes } from "./api/session";
+import { storeRoutes } from "./api/store";
+import { testRoutes, type TestHooks } from "./api/testing";
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  /** Extra store actions; tests register fixtures here, never in the app's own tables. */
+  extraActions?: ActionTable[];
+  testHooks?: TestHooks;
+  logger?: boolean;
+}
+
+export async function buildApp({ settings, db, extraActions = [], testHooks, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const https =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
+      : null;
+  const app = Fastify({
+    logger: logger
+      ? { level: "info", redact: ["req.headers.authorization", 'res.headers["x-quorvel-session"]'] }
+      : false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: true,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  installErrorHandling(app, settings.bodyLimit);
+  app.decorateRequest("auth", null);
+  app.decorateRequest("bearerToken", null);
+
+  // JSON bodies; an empty body with the JSON type is accepted on every method.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = Object.assign(new Error("Dữ liệu gửi lên không đúng định dạng JSON."), { statusCode: 400 });
+      done(err, undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: "*",
+    credentials: false,
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    exposedHeaders: [SESSION_HEADER],
+    maxAge: 600,
+  });
+  await app.register(compress, { threshold: 1024 });
+
+  // The session is looked up after the body is read, so malformed or oversized
+  // bodies are answered before any session check.
+  app.addHook("preHandler", async (request, reply) => {
+    const pathOnly = request.url.split("?")[0];
+    if (!pathOnly.startsWith("/api/")) return;
+    await resolveAuth(db, request, reply, { renew: pathOnly !== "/api/auth/logout" });
+  });
+
+  const registry = new ActionRegistry([...appActionTables, ...extraActions]);
+  sessionRoutes(app, db);
+  storeRoutes(app, db, registry);
+  authRoutes(app, db);
+  if (settings.testMode) testRoutes(app, db, testHooks);
+
+  await servePages(app, settings.distDir);
+  return app;
+}

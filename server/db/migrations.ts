@@ -1,0 +1,79 @@
+import { sql, type Kysely, type Migration } from "kysely";
+
+// Each migration is written once and never edited after it has shipped; later
+// changes come as new entries. Only SQL that SQLite and PostgreSQL both accept.
+
+export const migrations: Record<string, Migration> = {
+  "0001_accounts_and_stores": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("email", "text")
+        .addColumn("phone", "text")
+        .addColumn("id_number", "text")
+        .addColumn("password_hash", "text")
+        .addColumn("platform_admin", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("business_verified", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("library", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("regional_manager", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("demo", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("last_active_store_id", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("users_email").unique().on("users").column("email").execute();
+      await db.schema.createIndex("users_id_number").unique().on("users").column("id_number").execute();
+      await db.schema.createIndex("users_phone").on("users").column("phone").execute();
+
+      await db.schema
+        .createTable("sessions")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("token_hash", "text", (c) => c.notNull().unique())
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("active_store_id", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("revoked_at", "text")
+        .addColumn("replaced_by", "text")
+        .execute();
+      await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+
+      await db.schema
+        .createTable("stores")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("code", "text", (c) => c.notNull().unique())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("tax_code", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("pricing_method", "text", (c) => c.notNull().defaultTo("fifo"))
+        .addColumn("allow_negative_stock", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("bank_code", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("bank_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("bank_account", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("bank_holder", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("owner_id", "text", (c) => c.notNull().references("users.id"))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("deleted_at", "text")
+        .execute();
+
+      await db.schema
+        .createTable("memberships")
+        .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "text", (c) => c.notNull().unique())
+        .addColumn("store_id", "text", (c) => c.notNull().references("stores.id"))
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id"))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("username", "text")
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("login_locked", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("memberships_user").on("memberships").column("user_id").execute();
+      await db.schema.createIndex("memberships_store").on("memberships").column("store_id").execute();
+      await sql`create unique index memberships_store_username on memberships (store_id, username) where username is not null`.execute(db);
+    },
+  },
+};

@@ -1,0 +1,73 @@
+import type { Generated } from "kysely";
+
+// Table shapes as the database holds them. Flags are integers 0/1, instants
+// UTC ISO text, money whole đồng and quantities integer thousandths.
+
+export interface UsersTable {
+  id: string;
+  /** "account" signs in with its own identifiers; "store_login" through a store membership. */
+  kind: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  id_number: string | null;
+  password_hash: string | null;
+  platform_admin: number;
+  business_verified: number;
+  library: number;
+  regional_manager: number;
+  demo: number;
+  last_active_store_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  token_hash: string;
+  user_id: string;
+  active_store_id: string | null;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+  /** Set when a renewal replaced this session; the old token then lives a few minutes more. */
+  replaced_by: string | null;
+}
+
+export interface StoresTable {
+  id: string;
+  code: string;
+  name: string;
+  address: string;
+  phone: string;
+  tax_code: string;
+  pricing_method: string;
+  allow_negative_stock: number;
+  bank_code: string;
+  bank_name: string;
+  bank_account: string;
+  bank_holder: string;
+  owner_id: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface MembershipsTable {
+  id: string;
+  store_id: string;
+  user_id: string;
+  role: string;
+  /** Store login name part after "CODE."; null for owners and e-mail members. */
+  username: string | null;
+  /** "active", "invited" or "closed". */
+  status: string;
+  login_locked: number;
+  created_at: string;
+  seq: Generated<number>;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  stores: StoresTable;
+  memberships: MembershipsTable;
+}

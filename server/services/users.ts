@@ -1,0 +1,67 @@
+import type { Db } from "../db/connection";
+import type { UsersTable } from "../db/schema";
+import { nowIso } from "../clock";
+import { newId } from "../ids";
+import { hashPassword } from "../passwords";
+
+export interface NewAccount {
+  name: string;
+  password: string | null;
+  email?: string | null;
+  phone?: string | null;
+  idNumber?: string | null;
+  platformAdmin?: boolean;
+  businessVerified?: boolean;
+  library?: boolean;
+  regionalManager?: boolean;
+  demo?: boolean;
+}
+
+const flag = (v: boolean | undefined) => (v ? 1 : 0);
+
+export async function createAccount(db: Db, input: NewAccount, kind: "account" | "store_login" = "account"): Promise<UsersTable> {
+  const row: UsersTable = {
+    id: newId(),
+    kind,
+    name: input.name.trim(),
+    email: input.email ? input.email.trim().toLowerCase() : null,
+    phone: input.phone ? input.phone.trim() : null,
+    id_number: input.idNumber ? input.idNumber.trim() : null,
+    password_hash: input.password ? await hashPassword(input.password) : null,
+    platform_admin: flag(input.platformAdmin),
+    business_verified: flag(input.businessVerified),
+    library: flag(input.library),
+    regional_manager: flag(input.regionalManager),
+    demo: flag(input.demo),
+    last_active_store_id: null,
+    created_at: nowIso(),
+  };
+  await db.insertInto("users").values(row).execute();
+  return row;
+}
+
+/** The administrator of the whole service, made on the first start from the settings. */
+export async function ensurePlatformAdmin(
+  db: Db,
+  email: string,
+  password: string | null,
+  generate: () => string,
+): Promise<{ created: boolean; generatedPassword: string | null }> {
+  const existing = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+  const anyAdmin = await db.selectFrom("users").select("id").where("platform_admin", "=", 1).executeTakeFirst();
+  if (existing || anyAdmin) return { created: false, generatedPassword: null };
+  const generated = password === null ? generate() : null;
+  await createAccount(db, { name: "Quản trị viên", email, password: password ?? generated, platformAdmin: true, businessVerified: true });
+  return { created: true, generatedPassword: generated };
+}
+
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 128;
+
+export function adminPasswordProblem(password: string | null): string | null {
+  if (password === null) return null;
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    return `QUORVEL_ADMIN_PASSWORD phải dài từ ${PASSWORD_MIN} đến ${PASSWORD_MAX} ký tự (đang có ${password.length}).`;
+  }
+  return null;
+}

@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { buildApp, type AppOptions } from "../app";
+import { openDatabase, type Db } from "../db/connection";
+import { readSettings, type Settings } from "../settings";
+import type { ActionTable } from "../actions/registry";
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dir: string;
+  /** Sends a request; `token` becomes the bearer header. */
+  call(method: InjectOptions["method"], url: string, body?: unknown, token?: string | null): Promise<LightMyRequestResponse>;
+  /** Stops the server and opens a new one on the same database file. */
+  restart(): Promise<TestServer>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  testMode?: boolean;
+  extraActions?: ActionTable[];
+  env?: Record<string, string>;
+  dir?: string;
+  testHooks?: AppOptions["testHooks"];
+}
+
+/** A real app on a temporary database file, driven through inject(). */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-test-"));
+  const settings = readSettings({
+    DATA_DIR: dir,
+    QUORVEL_DIST_DIR: path.join(dir, "no-dist"),
+    QUORVEL_TEST: options.testMode === false ? "0" : "1",
+    ...options.env,
+  });
+  const db = await openDatabase(settings.databaseFile);
+  const app = await buildApp({ settings, db, extraActions: options.extraActions, testHooks: options.testHooks });
+  await app.ready();
+  const server: TestServer = {
+    app,
+    db,
+    settings,
+    dir,
+    call(method, url, body, token) {
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (body !== undefined) headers["content-type"] = "application/json";
+      return app.inject({ method, url, headers, payload: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body) });
+    },
+    async restart() {
+      await app.close();
+      await db.destroy();
+      return startTestServer({ ...options, dir });
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+  return server;
+}
+
+export function json<T = any>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
+
+/** A signed-in owner with one store, through the test endpoints. */
+export async function ownerWithStore(server: TestServer, name = "Chủ Lan", storeName = "Tạp hóa Lan") {
+  const user = json(await server.call("POST", "/api/test/users", { name, password: "matkhau-123", businessVerified: true })).data;
+  const store = json(await server.call("POST", "/api/test/stores", { ownerId: user.id, name: storeName })).data;
+  const token = json(await server.call("POST", "/api/test/sessions", { userId: user.id })).data.token as string;
+  return { userId: user.id as string, storeId: store.id as string, code: store.code as string, manager: store.manager, token };
+}

@@ -1,0 +1,95 @@
+// Records exactly as they travel in JSON between the server and the app.
+// The server imports these same types, so both sides agree by construction.
+
+/** URL-safe text id made by the server. */
+export type Id = string;
+/** UTC ISO-8601 date-time with milliseconds, as the server writes it. */
+export type Instant = string;
+/** Calendar day "YYYY-MM-DD" in Asia/Ho_Chi_Minh. */
+export type Day = string;
+/** Whole Vietnamese đồng. */
+export type Money = number;
+/** A quantity with at most three decimals. */
+export type Qty = number;
+
+export type Role = "owner" | "manager" | "staff";
+export type PricingMethod = "fifo" | "average" | "latest";
+
+export interface SessionUser {
+  id: Id;
+  name: string;
+  email: string;
+  platformAdmin: boolean;
+  demo: boolean;
+  library: boolean;
+  regionalManager: boolean;
+}
+
+export interface SessionStore {
+  id: Id;
+  name: string;
+  role: Role;
+}
+
+export interface SessionFeatures {
+  stores: boolean;
+  marketing: boolean;
+}
+
+export interface Session {
+  user: SessionUser | null;
+  stores: SessionStore[];
+  activeStoreId: Id | null;
+  features: SessionFeatures;
+}
+
+export interface BankAccount {
+  bankCode: string;
+  bankName: string;
+  bankAccount: string;
+  bankHolder: string;
+}
+
+export interface Store extends BankAccount {
+  id: Id;
+  name: string;
+  /** "QVL" followed by 6 digits. */
+  code: string;
+  address: string;
+  phone: string;
+  taxCode: string;
+  allowNegativeStock: boolean;
+  pricingMethod: PricingMethod;
+}
+
+export interface Category {
+  name: string;
+}
+
+export interface ManagerCredentials {
+  login: string;
+  password: string;
+}
+
+/**
+ * The active store's data. The lists whose records are not modelled yet are
+ * typed loosely here and tightened as their screens arrive.
+ */
+export interface StoreSnapshot {
+  store: Store;
+  role: Role;
+  products: unknown[];
+  sales: unknown[];
+  customers: unknown[];
+  receipts: unknown[];
+  issues: unknown[];
+  movements: unknown[];
+  members: unknown[];
+  categories: Category[];
+}
+
+export interface StoreActionRequest {
+  storeId: Id;
+  action: string;
+  payload: Record<string, unknown>;
+}
