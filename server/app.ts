@@ -9,21 +9,22 @@ import { appActionTables } from "./actions/index";
 import { installErrorHandling } from "./http/errors";
 import { resolveAuth, SESSION_HEADER } from "./http/sessions";
 import { servePages } from "./http/static";
-import { authRoutes } from "./api/auth";
+import { authAreaRoutes } from "./api/auth/index";
+import { catalogRoutes } from "./api/catalog";
 import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
-import { testRoutes, type TestHooks } from "./api/testing";
+import { testRoutes } from "./api/testing";
+import { storesRoutes } from "./api/stores";
 
 export interface AppOptions {
   settings: Settings;
   db: Db;
   /** Extra store actions; tests register fixtures here, never in the app's own tables. */
   extraActions?: ActionTable[];
-  testHooks?: TestHooks;
   logger?: boolean;
 }
 
-export async function buildApp({ settings, db, extraActions = [], testHooks, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -75,8 +76,10 @@ export async function buildApp({ settings, db, extraActions = [], testHooks, log
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
   storeRoutes(app, db, registry);
-  authRoutes(app, db);
-  if (settings.testMode) testRoutes(app, db, testHooks);
+  storesRoutes(app, db);
+  authAreaRoutes(app, db, settings);
+  catalogRoutes(app, db, settings);
+  if (settings.testMode) testRoutes(app, db);
 
   await servePages(app, settings.distDir);
   return app;

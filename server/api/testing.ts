@@ -4,6 +4,9 @@ import type { Db } from "../db/connection";
 import { nowIso, setClock } from "../clock";
 import { badRequest, notFound } from "../http/errors";
 import { openSession, SESSION_HEADER } from "../http/sessions";
+import { AUTH_TEST_ROUTES, authTestRoutes } from "./auth/testing";
+import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
+import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
 
@@ -17,6 +20,8 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   { method: "POST", url: "/api/test/stores" },
   { method: "POST", url: "/api/test/members" },
   { method: "POST", url: "/api/test/clock" },
+  ...AUTH_TEST_ROUTES,
+  ...CATALOG_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -56,12 +61,10 @@ const memberBody = z.object({
 
 const clockBody = z.object({ now: z.string().datetime({ offset: true }).nullable() });
 
-export interface TestHooks {
-  /** Store creation with sample products, once the catalogue can make them. */
-  addSamples?: (db: Db, storeId: string) => Promise<void>;
-}
+export function testRoutes(app: FastifyInstance, db: Db): void {
+  authTestRoutes(app, db);
+  catalogTestRoutes(app, db);
 
-export function testRoutes(app: FastifyInstance, db: Db, hooks: TestHooks = {}): void {
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);
     const user = await createAccount(db, body);
@@ -79,7 +82,7 @@ export function testRoutes(app: FastifyInstance, db: Db, hooks: TestHooks = {}):
 
   app.post("/api/test/stores", async (request) => {
     const body = storeBody.parse(request.body);
-    const owner = await db.selectFrom("users").select("id").where("id", "=", body.ownerId).executeTakeFirst();
+    const owner = await db.selectFrom("users").select(["id", "name"]).where("id", "=", body.ownerId).executeTakeFirst();
     if (!owner) throw badRequest("Không có chủ cửa hàng này.");
     const created = await db.transaction().execute(async (trx) => {
       const result = await createStore(trx, body);
@@ -87,7 +90,7 @@ export function testRoutes(app: FastifyInstance, db: Db, hooks: TestHooks = {}):
       if (!ownerRow.last_active_store_id) {
         await trx.updateTable("users").set({ last_active_store_id: result.store.id }).where("id", "=", body.ownerId).execute();
       }
-      if (body.withSamples && hooks.addSamples) await hooks.addSamples(trx, result.store.id);
+      if (body.withSamples) await addSampleProducts(trx, result.store.id, owner.name);
       return result;
     });
     return { data: { id: created.store.id, code: created.store.code, manager: created.manager } };

@@ -3,8 +3,14 @@ import { sql, type Kysely, type Migration } from "kysely";
 // Each migration is written once and never edited after it has shipped; later
 // changes come as new entries. Only SQL that SQLite and PostgreSQL both accept.
 
-export const migrations: Record<string, Migration> = {
-  "0001_accounts_and_stores": {
+import { authMigrations } from "./areas/auth";
+import { catalogMigrations } from "./areas/catalog";
+
+// Names sort in the order they run: a date, then a short name. Each area of the
+// server keeps its own migrations in db/areas/; new ones always take a later date.
+
+const coreMigrations: Record<string, Migration> = {
+  "2026-12-30a_accounts_and_stores": {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable("users")
@@ -76,4 +82,63 @@ export const migrations: Record<string, Migration> = {
       await sql`create unique index memberships_store_username on memberships (store_id, username) where username is not null`.execute(db);
     },
   },
+  "2026-12-30b_catalog": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable("products")
+        .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "text", (c) => c.notNull().unique())
+        .addColumn("store_id", "text", (c) => c.notNull().references("stores.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("barcode", "text")
+        .addColumn("sku", "text", (c) => c.notNull())
+        .addColumn("category", "text", (c) => c.notNull())
+        .addColumn("unit", "text", (c) => c.notNull())
+        .addColumn("cost_price", "integer", (c) => c.notNull())
+        .addColumn("sale_price", "integer", (c) => c.notNull())
+        .addColumn("stock_milli", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("min_stock_milli", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("expiry_warn_days", "integer")
+        .addColumn("image_url", "text")
+        .addColumn("active", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        .addColumn("deleted_at", "text")
+        .execute();
+      await db.schema.createIndex("products_store").on("products").columns(["store_id", "deleted_at"]).execute();
+      await sql`create unique index products_store_sku on products (store_id, sku) where deleted_at is null`.execute(db);
+      await sql`create unique index products_store_barcode on products (store_id, barcode) where deleted_at is null and barcode is not null and barcode <> ''`.execute(db);
+
+      await db.schema
+        .createTable("product_lots")
+        .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "text", (c) => c.notNull().unique())
+        .addColumn("product_id", "text", (c) => c.notNull().references("products.id"))
+        .addColumn("quantity_milli", "integer", (c) => c.notNull())
+        .addColumn("price", "integer", (c) => c.notNull())
+        .addColumn("cost", "integer", (c) => c.notNull())
+        .addColumn("expires_on", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("product_lots_product").on("product_lots").column("product_id").execute();
+
+      await db.schema
+        .createTable("stock_movements")
+        .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "text", (c) => c.notNull().unique())
+        .addColumn("store_id", "text", (c) => c.notNull().references("stores.id"))
+        .addColumn("product_id", "text", (c) => c.notNull().references("products.id"))
+        .addColumn("product_name", "text", (c) => c.notNull())
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("quantity_milli", "integer", (c) => c.notNull())
+        .addColumn("balance_after_milli", "integer", (c) => c.notNull())
+        .addColumn("actor_name", "text", (c) => c.notNull())
+        .addColumn("reason", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("stock_movements_store").on("stock_movements").columns(["store_id", "seq"]).execute();
+    },
+  },
 };
+
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations };

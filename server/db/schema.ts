@@ -1,4 +1,6 @@
 import type { Generated } from "kysely";
+import type { AuthTables } from "./areas/auth";
+import type { CatalogTables } from "./areas/catalog";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -65,9 +67,62 @@ export interface MembershipsTable {
   seq: Generated<number>;
 }
 
-export interface Database {
+export interface ProductsTable {
+  seq: Generated<number>;
+  id: string;
+  store_id: string;
+  name: string;
+  /** null when the product has no barcode; "" is stored as null. */
+  barcode: string | null;
+  sku: string;
+  category: string;
+  unit: string;
+  cost_price: number;
+  sale_price: number;
+  stock_milli: number;
+  min_stock_milli: number;
+  /** null means the default warning window. */
+  expiry_warn_days: number | null;
+  image_url: string | null;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  /** Deleted products are kept for the documents and the ledger that name them. */
+  deleted_at: string | null;
+}
+
+export interface ProductLotsTable {
+  /** Order received: the tie-break of the selling order after the expiry day. */
+  seq: Generated<number>;
+  id: string;
+  product_id: string;
+  quantity_milli: number;
+  price: number;
+  cost: number;
+  expires_on: string | null;
+  created_at: string;
+}
+
+export interface StockMovementsTable {
+  seq: Generated<number>;
+  id: string;
+  store_id: string;
+  product_id: string;
+  product_name: string;
+  type: string;
+  quantity_milli: number;
+  balance_after_milli: number;
+  actor_name: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface Database extends AuthTables, CatalogTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;
   memberships: MembershipsTable;
+  products: ProductsTable;
+  product_lots: ProductLotsTable;
+  stock_movements: StockMovementsTable;
 }

@@ -2,19 +2,21 @@ import type { Db } from "../db/connection";
 import type { StoresTable } from "../db/schema";
 import type { Role, StoreSnapshot } from "../../src/core/types";
 import { storeRecord } from "./stores";
+import { categoriesOf, storeMovements, storeProducts } from "./catalog";
 
 /** Everything the app shows of one store, for one member's role. */
-export async function buildSnapshot(_db: Db, store: StoresTable, role: Role): Promise<StoreSnapshot> {
+export async function buildSnapshot(db: Db, store: StoresTable, role: Role): Promise<StoreSnapshot> {
+  const products = await storeProducts(db, store.id);
   return {
     store: storeRecord(store),
     role,
-    products: [],
+    products,
     sales: [],
     customers: [],
     receipts: [],
     issues: [],
-    movements: [],
+    movements: await storeMovements(db, store.id),
     members: [],
-    categories: [],
+    categories: categoriesOf(products),
   };
 }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp, type AppOptions } from "../app";
+import { buildApp } from "../app";
 import { openDatabase, type Db } from "../db/connection";
 import { readSettings, type Settings } from "../settings";
 import type { ActionTable } from "../actions/registry";
@@ -24,7 +24,6 @@ export interface TestServerOptions {
   extraActions?: ActionTable[];
   env?: Record<string, string>;
   dir?: string;
-  testHooks?: AppOptions["testHooks"];
 }
 
 /** A real app on a temporary database file, driven through inject(). */
@@ -37,7 +36,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const db = await openDatabase(settings.databaseFile);
-  const app = await buildApp({ settings, db, extraActions: options.extraActions, testHooks: options.testHooks });
+  const app = await buildApp({ settings, db, extraActions: options.extraActions });
   await app.ready();
   const server: TestServer = {
     app,

@@ -1,6 +1,8 @@
 // Records exactly as they travel in JSON between the server and the app.
 // The server imports these same types, so both sides agree by construction.
 
+import type { Product, StockMovement } from "../catalog/records";
+
 /** URL-safe text id made by the server. */
 export type Id = string;
 /** UTC ISO-8601 date-time with milliseconds, as the server writes it. */
@@ -78,12 +80,12 @@ export interface ManagerCredentials {
 export interface StoreSnapshot {
   store: Store;
   role: Role;
-  products: unknown[];
+  products: Product[];
   sales: unknown[];
   customers: unknown[];
   receipts: unknown[];
   issues: unknown[];
-  movements: unknown[];
+  movements: StockMovement[];
   members: unknown[];
   categories: Category[];
 }
