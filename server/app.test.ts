@@ -212,3 +212,25 @@ describe("test endpoints", () => {
     }
   });
 });
+
+describe("built pages", () => {
+  it("serves index.html at / and for the app's own paths, and real files as they are", async () => {
+    const fs = await import("node:fs");
+    const path = await import("node:path");
+    const os = await import("node:os");
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-dist-"));
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><html lang=\"vi\"></html>");
+    fs.writeFileSync(path.join(dist, "assets", "app-1.js"), "console.log(1)");
+    server = await startTestServer({ env: { QUORVEL_DIST_DIR: dist } });
+    for (const url of ["/", "/dang-nhap", "/dat-lai-mat-khau?token=abc"]) {
+      const res = await server.call("GET", url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('lang="vi"');
+    }
+    const asset = await server.call("GET", "/assets/app-1.js");
+    expect(asset.body).toBe("console.log(1)");
+    expect(asset.headers["cache-control"]).toContain("immutable");
+    expect((await server.call("GET", "/assets/khong-co.js")).statusCode).toBe(404);
+  });
+});

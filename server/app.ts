@@ -15,6 +15,7 @@ import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
+import { vietqrRoutes } from "./api/vietqr";
 
 export interface AppOptions {
   settings: Settings;
@@ -79,6 +80,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   storesRoutes(app, db);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, settings);
+  vietqrRoutes(app);
   if (settings.testMode) testRoutes(app, db);
 
   await servePages(app, settings.distDir);

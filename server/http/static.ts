@@ -22,6 +22,10 @@ export async function servePages(app: FastifyInstance, distDir: string): Promise
     });
   }
 
+  const sendIndex = (reply: import("fastify").FastifyReply) =>
+    reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(fs.createReadStream(indexFile));
+  if (hasPages) app.get("/", (_request, reply) => sendIndex(reply));
+
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split("?")[0];
     if (pathOnly === "/api" || pathOnly.startsWith("/api/")) {
@@ -34,7 +38,7 @@ export async function servePages(app: FastifyInstance, distDir: string): Promise
           .type("text/plain; charset=utf-8")
           .send("Chưa có bản dựng giao diện. Hãy chạy npm run build rồi khởi động lại.");
       }
-      return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(fs.createReadStream(indexFile));
+      return sendIndex(reply);
     }
     return reply.status(404).type("text/plain; charset=utf-8").send("Không tìm thấy.");
   });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { useState } from "react";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach } from "vitest";
 import type { BankAccount } from "../../core/types";
 import { BANKS, EMPTY_BANK_ACCOUNT } from "./banks";
 import { BankAccountFields } from "./BankAccountFields";

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { clearSessionToken, saveSessionToken } from "../core/api";
+import { navigateTo } from "../core/navigation";
+import { installFakeFetch, ok, type FakeFetch } from "../core/testing/fakeFetch";
+import type { Session } from "../core/types";
+import { RootRouter } from "./RootRouter";
+
+const session: Session = {
+  user: { id: "u1", name: "Chị Lan", email: "lan@example.vn", platformAdmin: false, demo: false, library: false, regionalManager: false },
+  stores: [{ id: "s1", name: "Tạp hóa Lan", role: "owner" }],
+  activeStoreId: "s1",
+  features: { stores: true, marketing: false },
+};
+
+let fake: FakeFetch;
+beforeEach(() => {
+  fake = installFakeFetch(() => ok(session));
+});
+afterEach(() => {
+  cleanup();
+  fake.restore();
+});
+
+const address = () => window.location.pathname + window.location.search;
+
+async function open(url: string, token: boolean) {
+  window.history.replaceState(null, "", url);
+  if (token) await saveSessionToken("tok");
+  else await clearSessionToken();
+  const length = window.history.length;
+  render(<RootRouter />);
+  return { historyGrowth: () => window.history.length - length };
+}
+
+describe("RootRouter", () => {
+  it.each([
+    // opened at, token stored, ends at, screen shown
+    ["/", false, "/dang-nhap", "auth-login"],
+    ["/abc", false, "/dang-nhap", "auth-login"],
+    ["/abc?invite=I1&ref=R1&oauth=x", false, "/dang-nhap?invite=I1&ref=R1", "auth-login"],
+    ["/?invite=I1", false, "/dang-nhap?invite=I1", "auth-login"],
+    ["/register?ref=AB12CD34", false, "/dang-ky?ref=AB12CD34", "auth-register"],
+    ["/register/?ref=AB12CD34&x=1", false, "/dang-ky?ref=AB12CD34&x=1", "auth-register"],
+    ["/register?ref=AB12CD34", true, "/", "app-shell"],
+    ["/dang-ky", false, "/dang-ky", "auth-register"],
+    ["/dang-nhap?oauth=t", false, "/dang-nhap?oauth=t", "auth-login"],
+    ["/dang-nhap/", true, "/", "app-shell"],
+    ["/dang-ky", true, "/", "app-shell"],
+    ["/quen-mat-khau", true, "/quen-mat-khau", "forgot-password"],
+    ["/quen-mat-khau", false, "/quen-mat-khau", "forgot-password"],
+    ["/dat-lai-mat-khau?token=abc", true, "/dat-lai-mat-khau?token=abc", "reset-password"],
+    ["/dat-lai-mat-khau", false, "/dat-lai-mat-khau", "reset-password"],
+    ["/xyz", true, "/xyz", "auth-login"],
+    ["/", true, "/", "app-shell"],
+  ])("%s with token %s ends on %s showing %s", async (url, token, end, testId) => {
+    const { historyGrowth } = await open(url, token);
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(address()).toBe(end);
+    expect(historyGrowth()).toBe(0);
+  });
+
+  it("re-runs on the browser's back and forward (popstate)", async () => {
+    await open("/quen-mat-khau", true);
+    await screen.findByTestId("forgot-password");
+    act(() => {
+      window.history.replaceState(null, "", "/dang-ky");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(await screen.findByTestId("app-shell")).toBeTruthy();
+    expect(address()).toBe("/");
+  });
+
+  it("starts the register and login screens afresh when moving between them", async () => {
+    await open("/dang-nhap", false);
+    const login = await screen.findByTestId("auth-login");
+    act(() => navigateTo("/dang-ky"));
+    await screen.findByTestId("auth-register");
+    act(() => navigateTo("/dang-nhap"));
+    const again = await screen.findByTestId("auth-login");
+    expect(again).not.toBe(login);
+  });
+
+  it("shows the gate after a sign-in made on the login screen", async () => {
+    await open("/dang-nhap", false);
+    await screen.findByTestId("auth-login");
+    await saveSessionToken("tok");
+    act(() => navigateTo("/", true));
+    expect(await screen.findByTestId("app-shell")).toBeTruthy();
+    await waitFor(() => expect(fake.requests.some((r) => r.path === "/api/session")).toBe(true));
+    expect(fake.requests[0].headers.get("Authorization")).toBe("Bearer tok");
+  });
+});

@@ -1,0 +1,87 @@
+// The page's root: maps the address path, and whether a session token is
+// stored, to a sign-in page or to the session gate.
+
+import { useEffect, useState } from "react";
+import { loadSessionToken } from "../core/api";
+import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
+import { AuthScreen, ForgotPasswordPage, ResetPasswordPage } from "./placeholders";
+import { SessionGate } from "./SessionGate";
+
+/** Paths reachable without a token, in this order: sign in, register, forgotten password, new password. */
+export const SIGN_IN_PATHS = ["/dang-nhap", "/dang-ky", "/quen-mat-khau", "/dat-lai-mat-khau"] as const;
+
+/** Query keys carried along when an address without a token is sent to sign in. */
+const KEPT_SIGN_IN_QUERY = ["invite", "ref"];
+
+/** The address path without trailing "/"; "/" when nothing is left. */
+export function routePath(pathname: string): string {
+  return pathname.replace(/\/+$/, "") || "/";
+}
+
+function keptQuery(search: string): string {
+  const from = new URLSearchParams(search);
+  const kept = new URLSearchParams();
+  for (const [key, value] of from) if (KEPT_SIGN_IN_QUERY.includes(key)) kept.append(key, value);
+  const text = kept.toString();
+  return text ? `?${text}` : "";
+}
+
+/** Where the address must go instead, or null when it stays. */
+export function redirectFor(path: string, search: string, hasToken: boolean): string | null {
+  if (path === "/register") return `/dang-ky${search}`;
+  if (!hasToken && !(SIGN_IN_PATHS as readonly string[]).includes(path)) return `/dang-nhap${keptQuery(search)}`;
+  if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) return "/";
+  return null;
+}
+
+interface RouteState {
+  path: string;
+  search: string;
+  hasToken: boolean;
+}
+
+export function RootRouter() {
+  const [route, setRoute] = useState<RouteState | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let latest = 0;
+    const refresh = async () => {
+      const seq = ++latest;
+      const hasToken = !!(await loadSessionToken());
+      if (!alive || seq !== latest) return;
+      setRoute({ path: routePath(window.location.pathname), search: window.location.search, hasToken });
+    };
+    const onChange = () => void refresh();
+    void refresh();
+    window.addEventListener(NAVIGATE_EVENT, onChange);
+    window.addEventListener("popstate", onChange);
+    return () => {
+      alive = false;
+      window.removeEventListener(NAVIGATE_EVENT, onChange);
+      window.removeEventListener("popstate", onChange);
+    };
+  }, []);
+
+  const redirect = route ? redirectFor(route.path, route.search, route.hasToken) : null;
+
+  useEffect(() => {
+    if (redirect !== null) navigateTo(redirect, true);
+  }, [redirect, route]);
+
+  // Nothing is drawn until the path and the token are known, nor while leaving.
+  if (!route || redirect !== null) return null;
+
+  switch (route.path) {
+    case "/dang-ky":
+      return <AuthScreen key="register" initialMode="register" />;
+    case "/quen-mat-khau":
+      return <ForgotPasswordPage />;
+    case "/dat-lai-mat-khau":
+      return <ResetPasswordPage token={new URLSearchParams(route.search).get("token") ?? ""} />;
+    case "/":
+      if (route.hasToken) return <SessionGate landing={<AuthScreen key="login" initialMode="login" />} />;
+      break;
+  }
+  return <AuthScreen key="login" initialMode="login" />;
+}
