@@ -95,3 +95,37 @@ export interface StoreActionRequest {
   action: string;
   payload: Record<string, unknown>;
 }
+
+/** View ids of the store layout. */
+export type ViewId =
+  | "dashboard"
+  | "pos"
+  | "orders"
+  | "customers"
+  | "reports"
+  | "products"
+  | "inventory"
+  | "library"
+  | "staff"
+  | "stores"
+  | "marketing"
+  | "region"
+  | "logs"
+  | "settings"
+  | "admin"
+  | "more";
+
+/** The bundle the app shell hands every store view. */
+export interface ViewProps {
+  snapshot: StoreSnapshot;
+  session: Session;
+  navigate: (view: ViewId) => void;
+  /** Loads the snapshot again; resolves when the load ended, never fails. */
+  refresh: () => Promise<void>;
+  /** Loads the session again; resolves when it ended, never fails. */
+  reloadSession: () => Promise<void>;
+  notify: (message: string, error?: boolean) => void;
+  /** Runs a store action on the active store, then reloads the snapshot. */
+  run: <T = unknown>(action: string, payload: Record<string, unknown>) => Promise<T>;
+  online: boolean;
+}
