@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { AuthTables } from "./areas/auth";
 import type { CatalogTables } from "./areas/catalog";
+import type { SalesTables } from "./areas/sales";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -21,6 +22,18 @@ export interface UsersTable {
   demo: number;
   last_active_store_id: string | null;
   created_at: string;
+  // Kept from registration (the card fields, the region, the referral code as given).
+  old_id_number?: string | null;
+  /** "YYYY-MM-DD". */
+  birth_date?: string | null;
+  gender?: string | null;
+  residence?: string | null;
+  /** "YYYY-MM-DD". */
+  id_issued_on?: string | null;
+  province?: string | null;
+  ward?: string | null;
+  referral_code?: string | null;
+  referral_source?: string | null;
 }
 
 export interface SessionsTable {
@@ -89,6 +102,8 @@ export interface ProductsTable {
   updated_at: string;
   /** Deleted products are kept for the documents and the ledger that name them. */
   deleted_at: string | null;
+  /** The reason given when the product was deleted. */
+  delete_reason: string | null;
 }
 
 export interface ProductLotsTable {
@@ -117,7 +132,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

@@ -1,8 +1,10 @@
-import type { Selectable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
-import type { ProductLotsTable, ProductsTable, StockMovementsTable } from "../db/schema";
+import type { Database, ProductLotsTable, ProductsTable, StockMovementsTable } from "../db/schema";
 import type { Product, ProductLot, StockMovement } from "../../src/catalog/records";
+import type { LotPart } from "../../src/catalog/lots";
 import { round3 } from "../../src/catalog/lots";
+import { conflict } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 
@@ -28,17 +30,37 @@ export interface NewProduct {
   openingExpiry: string | null;
 }
 
+// Both SQLite (32,766) and PostgreSQL (65,535) cap the parameters of one
+// statement; multi-row inserts stay well under either.
+const MAX_PARAMS_PER_STATEMENT = 30_000;
+
+/** Inserts rows in as few statements as the parameter cap allows. */
+export async function insertRows<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0] as object).length || 1;
+  const chunk = Math.max(1, Math.floor(MAX_PARAMS_PER_STATEMENT / columns));
+  for (let i = 0; i < rows.length; i += chunk) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + chunk) as never)
+      .execute();
+  }
+}
+
 /**
- * Inserts a product; opening stock becomes its first lot and one
- * "adjustment_in" movement. Runs inside the caller's transaction.
+ * Inserts products in the order given; each opening stock becomes the
+ * product's first lot and one "adjustment_in" movement. Runs inside the
+ * caller's transaction; returns the new ids in the same order.
  */
-export async function insertProduct(db: Db, storeId: string, input: NewProduct, actorName: string): Promise<string> {
+export async function insertProducts(db: Db, storeId: string, inputs: readonly NewProduct[], actorName: string): Promise<string[]> {
   const at = nowIso();
-  const id = newId();
-  const opening = toMilli(Math.max(0, input.openingStock));
-  await db
-    .insertInto("products")
-    .values({
+  const products: Insertable<ProductsTable>[] = [];
+  const lots: Insertable<ProductLotsTable>[] = [];
+  const movements: Insertable<StockMovementsTable>[] = [];
+  for (const input of inputs) {
+    const id = newId();
+    const opening = toMilli(Math.max(0, input.openingStock));
+    products.push({
       id,
       store_id: storeId,
       name: input.name,
@@ -51,21 +73,24 @@ export async function insertProduct(db: Db, storeId: string, input: NewProduct, 
       stock_milli: opening,
       min_stock_milli: toMilli(input.minStock),
       expiry_warn_days: input.expiryWarnDays,
-      image_url: input.imageUrl,
+      image_url: input.imageUrl ? input.imageUrl : null,
       active: input.active ? 1 : 0,
       created_at: at,
       updated_at: at,
       deleted_at: null,
-    })
-    .execute();
-  if (opening > 0) {
-    await db
-      .insertInto("product_lots")
-      .values({ id: newId(), product_id: id, quantity_milli: opening, price: input.salePrice, cost: input.costPrice, expires_on: input.openingExpiry, created_at: at })
-      .execute();
-    await db
-      .insertInto("stock_movements")
-      .values({
+      delete_reason: null,
+    });
+    if (opening > 0) {
+      lots.push({
+        id: newId(),
+        product_id: id,
+        quantity_milli: opening,
+        price: input.salePrice,
+        cost: input.costPrice,
+        expires_on: input.openingExpiry ? input.openingExpiry : null,
+        created_at: at,
+      });
+      movements.push({
         id: newId(),
         store_id: storeId,
         product_id: id,
@@ -76,14 +101,23 @@ export async function insertProduct(db: Db, storeId: string, input: NewProduct, 
         actor_name: actorName,
         reason: OPENING_STOCK_REASON,
         created_at: at,
-      })
-      .execute();
+      });
+    }
   }
+  await insertRows(db, "products", products);
+  await insertRows(db, "product_lots", lots);
+  await insertRows(db, "stock_movements", movements);
+  return products.map((p) => p.id);
+}
+
+/** Inserts one product (see `insertProducts`) and returns its id. */
+export async function insertProduct(db: Db, storeId: string, input: NewProduct, actorName: string): Promise<string> {
+  const [id] = await insertProducts(db, storeId, [input], actorName);
   return id;
 }
 
 function lotRecord(row: Selectable<ProductLotsTable>): ProductLot {
-  return { quantity: fromMilli(row.quantity_milli), price: row.price, cost: row.cost, expiresOn: row.expires_on };
+  return { quantity: fromMilli(row.quantity_milli), price: row.price, cost: row.cost, expiresOn: row.expires_on ? row.expires_on : null };
 }
 
 export function productRecord(row: Selectable<ProductsTable>, lots: ProductLot[]): Product {
@@ -107,11 +141,15 @@ export function productRecord(row: Selectable<ProductsTable>, lots: ProductLot[]
   };
 }
 
-/** Lots of the given products in selling order: expiry day first (lots without one last), then order received. */
-export async function lotsByProduct(db: Db, productIds: string[] | { storeId: string }): Promise<Map<string, ProductLot[]>> {
+/**
+ * Lot rows of the given products in selling order: expiry day ascending (lots
+ * without one last), then the order received. Every list of lots the app sees
+ * and every decrease walks this one order.
+ */
+async function lotRowsInSellingOrder(db: Db, productIds: string[] | { storeId: string }): Promise<Selectable<ProductLotsTable>[]> {
   let q = db.selectFrom("product_lots").selectAll("product_lots");
   if (Array.isArray(productIds)) {
-    if (productIds.length === 0) return new Map();
+    if (productIds.length === 0) return [];
     q = q.where("product_lots.product_id", "in", productIds);
   } else {
     q = q
@@ -119,14 +157,25 @@ export async function lotsByProduct(db: Db, productIds: string[] | { storeId: st
       .where("products.store_id", "=", productIds.storeId)
       .where("products.deleted_at", "is", null);
   }
-  const rows = await q
+  return q
     .orderBy("product_lots.product_id")
-    .orderBy((eb) => eb.case().when("product_lots.expires_on", "is", null).then(1).else(0).end())
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(eb.or([eb("product_lots.expires_on", "is", null), eb("product_lots.expires_on", "=", "")]))
+        .then(1)
+        .else(0)
+        .end(),
+    )
     .orderBy("product_lots.expires_on")
     .orderBy("product_lots.seq")
     .execute();
+}
+
+/** Lots of the given products in selling order (see `lotRowsInSellingOrder`). */
+export async function lotsByProduct(db: Db, productIds: string[] | { storeId: string }): Promise<Map<string, ProductLot[]>> {
   const map = new Map<string, ProductLot[]>();
-  for (const row of rows) {
+  for (const row of await lotRowsInSellingOrder(db, productIds)) {
     let list = map.get(row.product_id);
     if (!list) map.set(row.product_id, (list = []));
     list.push(lotRecord(row));
@@ -139,6 +188,89 @@ export async function storeProducts(db: Db, storeId: string): Promise<Product[]>
   const rows = await db.selectFrom("products").selectAll().where("store_id", "=", storeId).where("deleted_at", "is", null).orderBy("seq").execute();
   const lots = await lotsByProduct(db, { storeId });
   return rows.map((row) => productRecord(row, lots.get(row.id) ?? []));
+}
+
+/** One live product of a store with its lots, or undefined. */
+export async function storeProduct(db: Db, storeId: string, productId: string): Promise<Product | undefined> {
+  const row = await db
+    .selectFrom("products")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("id", "=", productId)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const lots = await lotsByProduct(db, [row.id]);
+  return productRecord(row, lots.get(row.id) ?? []);
+}
+
+export const STALE_LOTS = "Tồn kho của sản phẩm vừa thay đổi. Hãy tải lại và thử lần nữa.";
+
+/**
+ * Takes a priced quantity out of a product's lots: each part of a
+ * `priceFromLots` quote (made from the product's `lots` as this transaction
+ * reads them) lowers exactly the lot at its index, in list order. The part
+ * beyond all lots (lot null) touches no lot; the product's stock and the
+ * ledger entry are the caller's (`bookMovement`). A part that no longer fits
+ * its lot means the quote was made from another state of the lots: refused.
+ */
+export async function consumeLots(db: Db, productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[]): Promise<void> {
+  const rows = await lotRowsInSellingOrder(db, [productId]);
+  const changes: Array<{ id: string; quantity_milli: number }> = [];
+  let previous = -1;
+  for (const part of parts) {
+    if (part.lot === null) continue;
+    const row = rows[part.lot];
+    const take = toMilli(part.quantity);
+    if (!row || part.lot <= previous || take <= 0 || take > row.quantity_milli) throw conflict(STALE_LOTS, "STALE_LOTS");
+    previous = part.lot;
+    changes.push({ id: row.id, quantity_milli: row.quantity_milli - take });
+  }
+  for (const change of changes) {
+    await db.updateTable("product_lots").set({ quantity_milli: change.quantity_milli }).where("id", "=", change.id).execute();
+  }
+}
+
+export interface MovementInput {
+  storeId: string;
+  productId: string;
+  productName: string;
+  type: StockMovement["type"];
+  /** Signed change of the stock; rounded to thousandths. */
+  quantity: number;
+  actorName: string;
+  reason?: string;
+  at?: string;
+}
+
+/**
+ * Changes a product's stock by a signed quantity and books the ledger entry
+ * with the stock after it. Returns the new stock.
+ */
+export async function bookMovement(db: Db, input: MovementInput): Promise<number> {
+  const delta = toMilli(input.quantity);
+  const row = await db
+    .updateTable("products")
+    .set((eb) => ({ stock_milli: eb("stock_milli", "+", delta) }))
+    .where("id", "=", input.productId)
+    .returning("stock_milli")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("stock_movements")
+    .values({
+      id: newId(),
+      store_id: input.storeId,
+      product_id: input.productId,
+      product_name: input.productName,
+      type: input.type,
+      quantity_milli: delta,
+      balance_after_milli: row.stock_milli,
+      actor_name: input.actorName,
+      reason: input.reason ?? "",
+      created_at: input.at ?? nowIso(),
+    })
+    .execute();
+  return fromMilli(row.stock_milli);
 }
 
 export function movementRecord(row: Selectable<StockMovementsTable>): StockMovement {
@@ -166,4 +298,33 @@ export function categoriesOf(products: Product[]): Array<{ name: string }> {
   const names = [...new Set(products.map((p) => p.category).filter(Boolean))];
   names.sort((a, b) => a.localeCompare(b, "vi"));
   return names.map((name) => ({ name }));
+}
+
+// ---------------------------------------------------------------------------
+// Picture addresses
+
+const OWN_PICTURE_PATH = /^\/api\/(?:images|library)\/[A-Za-z0-9._~\-/]+(?:\?[A-Za-z0-9._~\-=&]*)?$/;
+export const IMAGE_URL_MAX = 2000;
+export const BAD_IMAGE_URL = "Địa chỉ ảnh không hợp lệ: chỉ nhận ảnh đã tải lên hoặc một đường dẫn http(s).";
+
+/**
+ * Whether a picture address may be stored: the server's own picture paths
+ * ("/api/images/…", "/api/library/…") or an http(s) address. The app sends
+ * its session token with "/api/…" paths, so no other path of the server may
+ * stand here; nor may any other scheme (javascript:, data:, file:…).
+ */
+export function isAcceptedImageUrl(url: string): boolean {
+  if (url.length > IMAGE_URL_MAX || /[\s\u0000-\u001f\u007f\\]/.test(url)) return false;
+  if (url.startsWith("/")) {
+    if (!OWN_PICTURE_PATH.test(url)) return false;
+    const segments = url.split("?")[0].split("/").slice(1);
+    return segments.every((s) => s !== "" && s !== "." && s !== "..");
+  }
+  if (!/^https?:\/\//i.test(url)) return false;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== "";
+  } catch {
+    return false;
+  }
 }

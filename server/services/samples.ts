@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection";
 import { addDays, storeDay } from "../../src/core/format";
 import { now } from "../clock";
-import { insertProduct, type NewProduct } from "./catalog";
+import { insertProducts, type NewProduct } from "./catalog";
 
 interface Sample {
   name: string;
@@ -39,22 +39,20 @@ const BARCODES = [
 /** Puts the ten sample products, each with an opening lot, into a new store. */
 export async function addSampleProducts(db: Db, storeId: string, actorName: string): Promise<void> {
   const today = storeDay(now());
-  for (const [i, sample] of SAMPLES.entries()) {
-    const product: NewProduct = {
-      name: sample.name,
-      barcode: BARCODES[i],
-      sku: `SP${String(i + 1).padStart(7, "0")}`,
-      category: sample.category,
-      unit: sample.unit,
-      costPrice: sample.costPrice,
-      salePrice: sample.salePrice,
-      minStock: sample.minStock,
-      expiryWarnDays: sample.expiryWarnDays,
-      imageUrl: null,
-      active: true,
-      openingStock: sample.stock,
-      openingExpiry: sample.shelfDays === null ? null : addDays(today, sample.shelfDays),
-    };
-    await insertProduct(db, storeId, product, actorName);
-  }
+  const products: NewProduct[] = SAMPLES.map((sample, i) => ({
+    name: sample.name,
+    barcode: BARCODES[i],
+    sku: `SP${String(i + 1).padStart(7, "0")}`,
+    category: sample.category,
+    unit: sample.unit,
+    costPrice: sample.costPrice,
+    salePrice: sample.salePrice,
+    minStock: sample.minStock,
+    expiryWarnDays: sample.expiryWarnDays,
+    imageUrl: null,
+    active: true,
+    openingStock: sample.stock,
+    openingExpiry: sample.shelfDays === null ? null : addDays(today, sample.shelfDays),
+  }));
+  await insertProducts(db, storeId, products, actorName);
 }
