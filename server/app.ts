@@ -35,7 +35,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
       ? { level: "info", redact: ["req.headers.authorization", 'res.headers["x-quorvel-session"]'] }
       : false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

@@ -15,10 +15,26 @@ export interface Settings {
   adminPassword: string | null;
   /** Test mode opens the /api/test/ endpoints. Never on in production. */
   testMode: boolean;
+  /** Believe X-Forwarded-For from a TLS proxy in front; off unless one is there. */
+  trustProxy: boolean;
   /** Folder of the built pages. */
   distDir: string;
   /** Database file; ":memory:" for throwaway databases. */
   databaseFile: string;
+  /** Outgoing mail server; null when SMTP_HOST is not set (every mail is then logged as skipped). */
+  smtp: SmtpSettings | null;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start of the connection (usually port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  /** Never logged nor sent to a client. */
+  password: string | null;
+  /** Sender address, for example "Quorvel Bán Hàng <no-reply@example.vn>". */
+  from: string;
 }
 
 export const DEFAULT_ADMIN_EMAIL = "admin@quorvel.local";
@@ -28,6 +44,32 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} phải là một số nguyên không âm (đang là "${value}").`);
   return n;
+}
+
+function flagSetting(value: string | undefined, name: string): boolean | null {
+  const v = value?.trim().toLowerCase();
+  if (!v) return null;
+  if (["1", "true", "yes"].includes(v)) return true;
+  if (["0", "false", "no"].includes(v)) return false;
+  throw new Error(`${name} phải là 1 hoặc 0 (đang là "${value}").`);
+}
+
+function readSmtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | null {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return null;
+  const secureFlag = flagSetting(env.SMTP_SECURE, "SMTP_SECURE");
+  const portGiven = env.SMTP_PORT?.trim() ? intSetting(env.SMTP_PORT, 587, "SMTP_PORT") : null;
+  const secure = secureFlag ?? portGiven === 465;
+  const port = portGiven ?? (secure ? 465 : 587);
+  const user = env.SMTP_USER?.trim() || null;
+  let fallbackFrom = "no-reply@localhost";
+  try {
+    fallbackFrom = `no-reply@${new URL(publicUrl).hostname}`;
+  } catch {
+    // an unusable PUBLIC_URL keeps the local sender
+  }
+  const from = env.SMTP_FROM?.trim() || (user && user.includes("@") ? user : fallbackFrom);
+  return { host, port, secure, user, password: env.SMTP_PASSWORD || null, from };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -51,7 +93,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminEmail: (env.QUORVEL_ADMIN_EMAIL?.trim() || DEFAULT_ADMIN_EMAIL).toLowerCase(),
     adminPassword: env.QUORVEL_ADMIN_PASSWORD ?? null,
     testMode: env.QUORVEL_TEST === "1",
+    trustProxy: env.TRUST_PROXY === "1",
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
+    smtp: readSmtp(env, publicUrl),
   };
 }

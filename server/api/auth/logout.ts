@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/connection";
-import { hashToken, revokeSession } from "../http/sessions";
+import type { Db } from "../../db/connection";
+import { hashToken, revokeSession } from "../../http/sessions";
 
-export function authRoutes(app: FastifyInstance, db: Db): void {
+export function logoutRoutes(app: FastifyInstance, db: Db): void {
   // Answers 2xx whatever the token's state: the app clears its copy in every case.
   app.post("/api/auth/logout", async (request) => {
     const token = request.bearerToken;
