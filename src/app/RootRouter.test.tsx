@@ -89,6 +89,6 @@ describe("RootRouter", () => {
     act(() => navigateTo("/", true));
     expect(await screen.findByTestId("app-shell")).toBeTruthy();
     await waitFor(() => expect(fake.requests.some((r) => r.path === "/api/session")).toBe(true));
-    expect(fake.requests[0].headers.get("Authorization")).toBe("Bearer tok");
+    expect(fake.requests.find((r) => r.path === "/api/session")!.headers.get("Authorization")).toBe("Bearer tok");
   });
 });

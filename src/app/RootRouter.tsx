@@ -4,7 +4,9 @@
 import { useEffect, useState } from "react";
 import { loadSessionToken } from "../core/api";
 import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
-import { AuthScreen, ForgotPasswordPage, ResetPasswordPage } from "./placeholders";
+import { AuthScreen } from "../signin/AuthScreen";
+import { ForgotPasswordPage } from "../signin/ForgotPasswordPage";
+import { ResetPasswordPage } from "../signin/ResetPasswordPage";
 import { SessionGate } from "./SessionGate";
 
 /** Paths reachable without a token, in this order: sign in, register, forgotten password, new password. */

@@ -5,12 +5,12 @@ import { apiRequest, clearSessionToken, saveSessionToken } from "../core/api";
 import { navigateTo } from "../core/navigation";
 import { deferred, installFakeFetch, noReply, ok, refuse, type FakeFetch, type FakeRequest } from "../core/testing/fakeFetch";
 import type { Session } from "../core/types";
-import type { AppShellProps } from "./placeholders";
+import type { AppShellProps } from "./shell/AppShell";
 import { SessionGate } from "./SessionGate";
 
 // The shell stands in with a button that reloads the session, as its sign-out and store switch do.
-vi.mock("./placeholders", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./placeholders")>();
+vi.mock("./shell/AppShell", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./shell/AppShell")>();
   return {
     ...original,
     AppShell: ({ session, onSessionChange }: AppShellProps) => (

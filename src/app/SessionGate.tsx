@@ -7,7 +7,8 @@ import { apiRequest, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT } from "../core/navigation";
 import type { Session } from "../core/types";
 import { BrandMark } from "./BrandMark";
-import { APP_NAME, AppShell } from "./placeholders";
+import { APP_NAME } from "./placeholders";
+import { AppShell } from "./shell/AppShell";
 
 const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
 

@@ -1,0 +1,60 @@
+// The store views hosted by the shell, by name. A view whose screen is not
+// built yet shows a plain screen that says so.
+
+import type { ComponentType } from "react";
+import type { ViewProps } from "../../core/types";
+import { PageHeading } from "../../ui/PageHeading";
+import { NAV_ITEMS, type NavViewId } from "./nav";
+
+export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
+
+function NotBuiltYet({ id, storeName }: { id: NavViewId; storeName?: string }) {
+  const label = NAV_ITEMS.find((item) => item.id === id)?.label ?? id;
+  return (
+    <section className="not-built" data-testid={`view-${id}`}>
+      <PageHeading title={label} description={storeName} />
+      <p className="card muted">{NOT_BUILT_LINE}</p>
+    </section>
+  );
+}
+
+function notBuilt(id: NavViewId): ComponentType<ViewProps> {
+  const Screen = () => <NotBuiltYet id={id} />;
+  Screen.displayName = `NotBuilt(${id})`;
+  return Screen;
+}
+
+function DashboardScreen({ snapshot }: ViewProps) {
+  return <NotBuiltYet id="dashboard" storeName={snapshot.store.name} />;
+}
+
+/** The screen of every store view. */
+export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
+  dashboard: DashboardScreen,
+  pos: notBuilt("pos"),
+  orders: notBuilt("orders"),
+  customers: notBuilt("customers"),
+  reports: notBuilt("reports"),
+  products: notBuilt("products"),
+  inventory: notBuilt("inventory"),
+  library: notBuilt("library"),
+  staff: notBuilt("staff"),
+  stores: notBuilt("stores"),
+  marketing: notBuilt("marketing"),
+  region: notBuilt("region"),
+  logs: notBuilt("logs"),
+  settings: notBuilt("settings"),
+};
+
+export interface AdminConsoleProps {
+  notify: (message: string, error?: boolean) => void;
+}
+
+/** The administration console of platform administrators. */
+export function AdminConsole(_props: AdminConsoleProps) {
+  return (
+    <section className="not-built" data-testid="admin-console">
+      <p className="card muted">Bảng điều khiển quản trị chưa được xây dựng.</p>
+    </section>
+  );
+}

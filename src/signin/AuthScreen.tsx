@@ -1,0 +1,414 @@
+// The one screen on which people sign in and create accounts. It posts to
+// /api/auth/login or /api/auth/register, and every success ends with a
+// navigation to "/" that replaces the current entry; the reply has stored the
+// session token by then, so the router and the session gate take over.
+
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from "react";
+import { ArrowRight } from "lucide-react";
+import { apiRequest } from "../core/api";
+import { isNativeAppAgent } from "../core/device";
+import { AppLink, navigateTo } from "../core/navigation";
+import type { ManagerCredentials } from "../core/types";
+import { PROVINCES } from "../address/provinces";
+import { WardPicker } from "../address/WardPicker";
+import { setPendingManagerNotice } from "../app/managerNotice";
+import { AuthBrandLink } from "./AuthPageLayout";
+import { CaptchaField } from "./CaptchaField";
+import { HintedField } from "./HintedField";
+import { PasswordInput } from "./PasswordInput";
+import { PrivacyPolicyLink } from "./PrivacyPolicyLink";
+import { RequiredMark } from "./RequiredMark";
+import {
+  authVariant,
+  buildLoginBody,
+  buildRegisterBody,
+  EMAIL_MAX,
+  EMPTY_AUTH_FORM,
+  ID_NUMBER_LENGTH,
+  isIdNumber,
+  isPasswordLengthOk,
+  NAME_MAX,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PHONE_MAX,
+  PHONE_MIN,
+  readAuthQuery,
+  variantFields,
+  withIdNumber,
+  withProvince,
+  type AuthFormValues,
+  type AuthMode,
+  type CaptchaAnswer,
+} from "./rules";
+import "../ui/ui.css";
+import "./signin.css";
+
+export type { AuthMode };
+
+export interface AuthScreenProps {
+  initialMode?: AuthMode;
+}
+
+const MISMATCH = "Hai lần nhập mật khẩu chưa giống nhau.";
+const BAD_ID_NUMBER = "Số căn cước cần đúng 12 chữ số.";
+const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
+
+const PROVIDER_LABELS: Record<string, string> = { google: "Google", facebook: "Facebook", zalo: "Zalo", apple: "Apple" };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : FALLBACK_MESSAGE;
+}
+
+/** Provider ids the server offers that can be shown here (Apple needs the iOS app). */
+function shownProviders(reply: unknown): string[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.filter((id): id is string => typeof id === "string" && id in PROVIDER_LABELS && id !== "apple");
+}
+
+function managerOf(reply: unknown): ManagerCredentials | null {
+  if (typeof reply !== "object" || reply === null) return null;
+  const manager = (reply as { manager?: unknown }).manager;
+  if (typeof manager !== "object" || manager === null) return null;
+  const { login, password } = manager as Record<string, unknown>;
+  return typeof login === "string" && typeof password === "string" ? { login, password } : null;
+}
+
+interface FieldProps {
+  id: string;
+  label: string;
+  required?: boolean;
+  hint: string;
+  children: ReactNode;
+}
+
+function Field({ id, label, required, hint, children }: FieldProps) {
+  return (
+    <HintedField hint={hint}>
+      <div className="field">
+        <label className="field-label" htmlFor={id}>
+          {label}
+          {required && <RequiredMark />}
+        </label>
+        {children}
+      </div>
+    </HintedField>
+  );
+}
+
+export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
+  // The invitation and the referral code come with the address and stay for the life of the screen.
+  const [{ inviteToken, referralCode }] = useState(() => readAuthQuery(window.location.search));
+  const [mode, setMode] = useState<AuthMode>(inviteToken ? "register" : initialMode);
+  const [nativeApp, setNativeApp] = useState(false);
+  const [providers, setProviders] = useState<string[]>([]);
+  const [values, setValues] = useState<AuthFormValues>(EMPTY_AUTH_FORM);
+  const [captcha, setCaptcha] = useState<CaptchaAnswer>({ token: "", answer: "" });
+  const [captchaRefresh, setCaptchaRefresh] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const ids = useId();
+
+  useEffect(() => {
+    setNativeApp(isNativeAppAgent());
+    let live = true;
+    apiRequest<unknown>("/api/auth/oauth/providers").then(
+      (reply) => live && setProviders(shownProviders(reply)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const variant = authVariant(mode, nativeApp, inviteToken);
+  const fields = variantFields(variant);
+  const set = (key: keyof AuthFormValues) => (event: { target: { value: string } }) =>
+    setValues((current) => ({ ...current, [key]: event.target.value }));
+
+  const switchTo = (next: AuthMode) => {
+    setMode(next);
+    setError("");
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (busy) return;
+    setError("");
+    // Checked here too, for values the browser's own field rules let through (a filled-in password, for one).
+    if (mode === "register" && values.password !== values.passwordConfirm) return setError(MISMATCH);
+    if (!isPasswordLengthOk(values.password)) return setError(PASSWORD_LENGTH_MESSAGE);
+    if (fields.idNumber && !isIdNumber(values.idNumber)) return setError(BAD_ID_NUMBER);
+
+    setBusy(true);
+    try {
+      if (variant === "L") {
+        await apiRequest("/api/auth/login", { method: "POST", body: JSON.stringify(buildLoginBody(values, captcha)) });
+        if (inviteToken) {
+          await apiRequest("/api/auth/accept-invite", { method: "POST", body: JSON.stringify({ inviteToken }) });
+        }
+      } else {
+        const body = buildRegisterBody(values, { variant, inviteToken, referralCode, captcha });
+        const reply = await apiRequest<unknown>("/api/auth/register", { method: "POST", body: JSON.stringify(body) });
+        const manager = managerOf(reply);
+        if (manager) setPendingManagerNotice(manager);
+      }
+      if (inviteToken) window.history.replaceState(null, "", "/");
+      navigateTo("/", true);
+    } catch (failure) {
+      setError(messageOf(failure));
+      setCaptchaRefresh((n) => n + 1);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const isLogin = mode === "login";
+  const verb = isLogin ? "Đăng nhập" : "Đăng ký";
+  const providerLabels = providers.map((id) => PROVIDER_LABELS[id]);
+
+  return (
+    <main className="auth-page" data-testid={initialMode === "login" ? "auth-login" : "auth-register"}>
+      <div className="auth-column">
+        <AuthBrandLink boldTail />
+        <section className="auth-card" aria-label={verb}>
+          <h1 className="auth-title">{isLogin ? "Đăng nhập" : "Tạo tài khoản"}</h1>
+          {inviteToken && <p className="notice auth-invite">Bạn đã nhận được lời mời tham gia cửa hàng.</p>}
+
+          <div className="auth-tabs">
+            <button type="button" className="auth-tab" aria-pressed={isLogin} onClick={() => switchTo("login")}>
+              Đăng nhập
+            </button>
+            <button type="button" className="auth-tab" aria-pressed={!isLogin} onClick={() => switchTo("register")}>
+              Đăng ký
+            </button>
+          </div>
+
+          <form className="auth-form" onSubmit={(event) => void submit(event)}>
+            {fields.name && (
+              <Field id={`${ids}-name`} label="Họ và tên" required hint="Nhập đúng họ tên trên căn cước. Quét QR căn cước ở trên để tự điền.">
+                <input
+                  id={`${ids}-name`}
+                  className="text-input"
+                  type="text"
+                  required
+                  maxLength={NAME_MAX}
+                  autoComplete="name"
+                  placeholder="Nhập họ và tên"
+                  value={values.name}
+                  onChange={set("name")}
+                />
+              </Field>
+            )}
+
+            {fields.idNumber && (
+              <Field
+                id={`${ids}-id`}
+                label="Số căn cước"
+                required
+                hint="12 chữ số in trên căn cước. Quét QR ở trên để tự điền. Dùng để đăng nhập."
+              >
+                <input
+                  id={`${ids}-id`}
+                  className="text-input"
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  required
+                  minLength={ID_NUMBER_LENGTH}
+                  pattern="\d{12}"
+                  placeholder="Số căn cước 12 chữ số"
+                  value={values.idNumber}
+                  // No maxLength: a pasted "0791 9001 2345" would be cut before its blanks are dropped.
+                  onChange={(event) => {
+                    const text = event.target.value;
+                    setValues((current) => withIdNumber(current, text));
+                  }}
+                />
+              </Field>
+            )}
+
+            {fields.place && (
+              <>
+                <Field id={`${ids}-province`} label="Tỉnh/thành" required hint="Chọn nơi bạn kinh doanh để được phân khu vực hỗ trợ.">
+                  <select
+                    id={`${ids}-province`}
+                    className="text-input"
+                    required
+                    value={values.province}
+                    onChange={(event) => {
+                      const province = event.target.value;
+                      setValues((current) => withProvince(current, province));
+                    }}
+                  >
+                    <option value="">Chọn tỉnh/thành</option>
+                    {PROVINCES.map((name) => (
+                      <option key={name} value={name}>
+                        {name}
+                      </option>
+                    ))}
+                  </select>
+                </Field>
+                <Field
+                  id={`${ids}-ward`}
+                  label="Phường/xã"
+                  required
+                  hint="Chọn phường/xã trong danh sách của tỉnh/thành bạn vừa chọn (theo đơn vị hành chính mới nhất)."
+                >
+                  <WardPicker
+                    id={`${ids}-ward`}
+                    province={values.province}
+                    value={values.ward}
+                    required
+                    onChange={(ward) => setValues((current) => ({ ...current, ward }))}
+                  />
+                </Field>
+              </>
+            )}
+
+            {fields.phone && (
+              <Field id={`${ids}-phone`} label="Số điện thoại" hint="Số điện thoại của bạn, dùng để liên hệ.">
+                <input
+                  id={`${ids}-phone`}
+                  className="text-input"
+                  type="tel"
+                  inputMode="tel"
+                  autoComplete="tel"
+                  minLength={PHONE_MIN}
+                  maxLength={PHONE_MAX}
+                  placeholder="Ví dụ: 0912345678"
+                  value={values.phone}
+                  onChange={set("phone")}
+                />
+              </Field>
+            )}
+
+            {fields.email &&
+              (isLogin ? (
+                <Field
+                  id={`${ids}-email`}
+                  label={nativeApp ? "Tài khoản" : "Số căn cước, email, số điện thoại hoặc tên đăng nhập"}
+                  required
+                  hint="Chủ cửa hàng nhập số căn cước, email hoặc số điện thoại đã đăng ký. Quản lý và nhân viên nhập mã cửa hàng và tên đăng nhập, ví dụ QVL123456.lan"
+                >
+                  <input
+                    id={`${ids}-email`}
+                    className="text-input"
+                    type="text"
+                    required
+                    maxLength={EMAIL_MAX}
+                    autoComplete="username"
+                    autoCapitalize="none"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    placeholder={nativeApp ? "Email, số điện thoại, tên đăng nhập" : "Số căn cước, email, số điện thoại hoặc QVL123456.tên"}
+                    value={values.email}
+                    onChange={set("email")}
+                  />
+                </Field>
+              ) : (
+                <Field
+                  id={`${ids}-email`}
+                  label="Email"
+                  required
+                  hint={variant === "RI" ? "Email nhận lời mời tham gia cửa hàng." : "Email dùng để đăng nhập và nhận thông báo."}
+                >
+                  <input
+                    id={`${ids}-email`}
+                    className="text-input"
+                    type="email"
+                    required
+                    maxLength={EMAIL_MAX}
+                    autoComplete="email"
+                    autoCapitalize="none"
+                    spellCheck={false}
+                    placeholder="ten@example.com"
+                    value={values.email}
+                    onChange={set("email")}
+                  />
+                </Field>
+              ))}
+
+            <HintedField
+              hint={
+                isLogin
+                  ? "Mật khẩu đã đặt khi đăng ký. Quên thì dùng liên kết “Quên mật khẩu?” bên dưới."
+                  : "Ít nhất 10 ký tự. Nên có chữ hoa, chữ thường và số để khó đoán."
+              }
+            >
+              <PasswordInput
+                id={`${ids}-password`}
+                label={
+                  <>
+                    Mật khẩu
+                    <RequiredMark />
+                  </>
+                }
+                required
+                minLength={PASSWORD_MIN}
+                maxLength={PASSWORD_MAX}
+                autoComplete={isLogin ? "current-password" : "new-password"}
+                placeholder={isLogin ? "Nhập mật khẩu" : "Ít nhất 10 ký tự"}
+                value={values.password}
+                onChange={set("password")}
+              />
+            </HintedField>
+
+            {fields.passwordConfirm && (
+              <HintedField hint="Nhập lại đúng mật khẩu vừa đặt để tránh gõ nhầm.">
+                <PasswordInput
+                  id={`${ids}-password-again`}
+                  label={
+                    <>
+                      Nhập lại mật khẩu
+                      <RequiredMark />
+                    </>
+                  }
+                  required
+                  minLength={PASSWORD_MIN}
+                  maxLength={PASSWORD_MAX}
+                  autoComplete="new-password"
+                  placeholder="Nhập lại mật khẩu vừa đặt"
+                  value={values.passwordConfirm}
+                  onChange={set("passwordConfirm")}
+                />
+              </HintedField>
+            )}
+
+            <CaptchaField refreshSignal={captchaRefresh} onChange={setCaptcha} />
+
+            {fields.forgotLink && (
+              <AppLink href="/quen-mat-khau" className="muted auth-small-link">
+                Quên mật khẩu?
+              </AppLink>
+            )}
+
+            {error && (
+              <p className="notice error" role="alert">
+                {error}
+              </p>
+            )}
+
+            <button type="submit" className="btn auth-submit" disabled={busy}>
+              {busy ? (
+                "Đang xử lý…"
+              ) : (
+                <>
+                  {isLogin ? "Đăng nhập" : "Tạo tài khoản"}
+                  <ArrowRight aria-hidden="true" size={18} />
+                </>
+              )}
+            </button>
+          </form>
+
+          {fields.providers && !inviteToken && providerLabels.length > 0 && (
+            <p className="muted auth-providers-note">
+              {verb} nhanh bằng {providerLabels.join(", ")} chưa được xây dựng.
+            </p>
+          )}
+        </section>
+        <PrivacyPolicyLink className="auth-privacy muted" />
+      </div>
+    </main>
+  );
+}

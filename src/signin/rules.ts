@@ -1,0 +1,203 @@
+// Pure rules of the sign-in screens: the form variant and the fields it shows,
+// the ID-number and password rules, the invitation and referral queries, and
+// the request bodies. No DOM, no requests.
+
+export type AuthMode = "login" | "register";
+
+/**
+ * The form shown: L = sign in; RB = register in a browser; RA = register in
+ * the native app; RI = register with a store invitation (either platform).
+ */
+export type AuthVariant = "L" | "RB" | "RA" | "RI";
+
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 128;
+export const ID_NUMBER_LENGTH = 12;
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+export const PHONE_MIN = 8;
+export const PHONE_MAX = 20;
+
+export const PASSWORD_LENGTH_MESSAGE = `Mật khẩu cần từ ${PASSWORD_MIN} đến ${PASSWORD_MAX} ký tự.`;
+
+export function authVariant(mode: AuthMode, nativeApp: boolean, inviteToken: string): AuthVariant {
+  if (mode === "login") return "L";
+  if (inviteToken) return "RI";
+  return nativeApp ? "RA" : "RB";
+}
+
+/** Which elements each variant shows. */
+export interface VariantFields {
+  name: boolean;
+  idNumber: boolean;
+  place: boolean;
+  phone: boolean;
+  /** The login identifier (L) or the registration e-mail (RA, RI). */
+  email: boolean;
+  passwordConfirm: boolean;
+  forgotLink: boolean;
+  providers: boolean;
+}
+
+const FIELDS: Record<AuthVariant, VariantFields> = {
+  L: { name: false, idNumber: false, place: false, phone: false, email: true, passwordConfirm: false, forgotLink: true, providers: true },
+  RB: { name: true, idNumber: true, place: true, phone: false, email: false, passwordConfirm: true, forgotLink: false, providers: true },
+  RA: { name: true, idNumber: false, place: true, phone: false, email: true, passwordConfirm: true, forgotLink: false, providers: true },
+  RI: { name: true, idNumber: false, place: false, phone: true, email: true, passwordConfirm: true, forgotLink: false, providers: false },
+};
+
+export function variantFields(variant: AuthVariant): VariantFields {
+  return FIELDS[variant];
+}
+
+// ---------------------------------------------------------------------------
+// Field rules
+
+/** What an edit of the ID-number field keeps: its digits, at most 12. */
+export function idNumberDigits(text: string): string {
+  return text.replace(/\D+/g, "").slice(0, ID_NUMBER_LENGTH);
+}
+
+export function isIdNumber(text: string): boolean {
+  return /^\d{12}$/.test(text);
+}
+
+/** Length counted in characters as the browser's length limits count them (UTF-16 units). */
+export function isPasswordLengthOk(password: string): boolean {
+  return password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
+}
+
+// ---------------------------------------------------------------------------
+// Address query
+
+export interface AuthQuery {
+  /** Any non-empty "invite" value; "" without one. */
+  inviteToken: string;
+  /** "ref" trimmed and upper-cased when it is 8 of A-Z and 0-9; "" otherwise. */
+  referralCode: string;
+}
+
+export function readAuthQuery(search: string): AuthQuery {
+  const query = new URLSearchParams(search);
+  const ref = (query.get("ref") ?? "").trim().toUpperCase();
+  return {
+    inviteToken: query.get("invite") ?? "",
+    referralCode: /^[A-Z0-9]{8}$/.test(ref) ? ref : "",
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Form values and request bodies
+
+export interface AuthFormValues {
+  name: string;
+  /** The login identifier and the registration e-mail: one value kept across the tabs. */
+  email: string;
+  phone: string;
+  province: string;
+  ward: string;
+  password: string;
+  passwordConfirm: string;
+  idNumber: string;
+  // Filled only from a scanned ID card.
+  oldIdNumber: string;
+  birthDate: string;
+  gender: string;
+  residence: string;
+  idIssuedOn: string;
+  idScanned: boolean;
+}
+
+export const EMPTY_AUTH_FORM: AuthFormValues = {
+  name: "",
+  email: "",
+  phone: "",
+  province: "",
+  ward: "",
+  password: "",
+  passwordConfirm: "",
+  idNumber: "",
+  oldIdNumber: "",
+  birthDate: "",
+  gender: "",
+  residence: "",
+  idIssuedOn: "",
+  idScanned: false,
+};
+
+/**
+ * An edit of the ID number. Once the number changes, a scanned card no longer
+ * vouches for it: the card's other data goes, what the person typed or chose stays.
+ */
+export function withIdNumber(values: AuthFormValues, text: string): AuthFormValues {
+  const idNumber = idNumberDigits(text);
+  if (idNumber === values.idNumber) return values;
+  if (!values.idScanned) return { ...values, idNumber };
+  return { ...values, idNumber, idScanned: false, oldIdNumber: "", birthDate: "", gender: "", residence: "", idIssuedOn: "" };
+}
+
+export function withProvince(values: AuthFormValues, province: string): AuthFormValues {
+  return { ...values, province, ward: "" };
+}
+
+export interface CaptchaAnswer {
+  token: string;
+  answer: string;
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+  captchaToken: string;
+  captchaAnswer: string;
+}
+
+/** The identifier goes as typed: the server trims it. */
+export function buildLoginBody(values: AuthFormValues, captcha: CaptchaAnswer): LoginBody {
+  return { email: values.email, password: values.password, captchaToken: captcha.token, captchaAnswer: captcha.answer };
+}
+
+export interface RegisterContext {
+  variant: Exclude<AuthVariant, "L">;
+  inviteToken: string;
+  referralCode: string;
+  captcha: CaptchaAnswer;
+}
+
+/**
+ * The registration body, keys in a fixed order, each only where it belongs.
+ * A value goes only when the visible form holds a field for it: an identifier
+ * typed on the sign-in tab is not sent as the e-mail of a form that has none.
+ */
+export function buildRegisterBody(values: AuthFormValues, context: RegisterContext): Record<string, unknown> {
+  const { variant, inviteToken, referralCode, captcha } = context;
+  const fields = variantFields(variant);
+  const body: Record<string, unknown> = { name: values.name };
+  if (fields.idNumber) {
+    body.idNumber = values.idNumber.replace(/\D+/g, "");
+    body.oldIdNumber = values.oldIdNumber.trim();
+    body.birthDate = values.birthDate;
+    body.gender = values.gender;
+    body.residence = values.residence.trim();
+    body.idIssuedOn = values.idIssuedOn;
+    body.idScanned = values.idScanned;
+  }
+  if (!inviteToken) {
+    body.province = values.province;
+    body.ward = values.ward.trim();
+  }
+  const email = values.email.trim();
+  if (fields.email && email) body.email = email;
+  const phone = values.phone.trim();
+  if (fields.phone && phone) body.phone = phone;
+  body.password = values.password;
+  body.passwordConfirm = values.passwordConfirm;
+  if (inviteToken) body.inviteToken = inviteToken;
+  if (referralCode && !inviteToken) {
+    body.referralCode = referralCode.trim().toUpperCase();
+    body.referralSource = "link";
+  }
+  body.captchaToken = captcha.token;
+  body.captchaAnswer = captcha.answer;
+  return body;
+}
