@@ -11,22 +11,9 @@ import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
+import type { BarcodeLookup } from "../../src/catalog/lookup";
 
-/** Reply of GET /api/barcode: what is known about a code. */
-export interface BarcodeLookup {
-  found: boolean;
-  name?: string;
-  brand?: string;
-  quantity?: string;
-  imageUrl?: string;
-  category?: string;
-  /** Display name of where the data came from. */
-  source?: string;
-  uncertain?: boolean;
-  vietnamese?: boolean;
-  description?: string;
-  ingredients?: string;
-}
+export type { BarcodeLookup };
 
 /** How the shared library is named in the editor's messages. */
 export const LIBRARY_SOURCE_NAME = "Thư viện sản phẩm";

@@ -4,6 +4,7 @@
 import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { ProductsScreen } from "../../catalog/products";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
@@ -35,7 +36,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   orders: notBuilt("orders"),
   customers: notBuilt("customers"),
   reports: notBuilt("reports"),
-  products: notBuilt("products"),
+  products: ProductsScreen,
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),
   staff: notBuilt("staff"),
