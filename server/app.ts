@@ -16,6 +16,8 @@ import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
 import { vietqrRoutes } from "./api/vietqr";
+import { customerRoutes } from "./api/customers";
+import { shopperRoutes } from "./api/shopper";
 
 export interface AppOptions {
   settings: Settings;
@@ -81,6 +83,8 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, settings);
   vietqrRoutes(app);
+  customerRoutes(app, db);
+  shopperRoutes(app, db);
   if (settings.testMode) testRoutes(app, db);
 
   await servePages(app, settings.distDir);

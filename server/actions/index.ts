@@ -1,5 +1,7 @@
 import type { ActionTable } from "./registry";
 import { productActions } from "./product";
+import { saleActions } from "./sale";
+import { customerActions } from "./customer";
 
 /** Every store action of the app, one table per object. */
-export const appActionTables: ActionTable[] = [productActions];
+export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions];

@@ -12,22 +12,28 @@ export interface ActionContext {
   membershipId: string;
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
+export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
   /** The roles allowed to run the action; checked by the dispatcher, never by the handler. */
   roles: readonly Role[];
   schema: S;
-  handler: (ctx: ActionContext, payload: z.infer<S>) => Promise<unknown>;
+  /**
+   * Slow work that needs no database (hashing a password), done before the
+   * transaction opens so it never holds the database up; its result reaches
+   * the handler.
+   */
+  prepare?: (payload: z.infer<S>) => Promise<P>;
+  handler: (ctx: ActionContext, payload: z.infer<S>, prepared: P) => Promise<unknown>;
 }
 
-export type ActionTable = Record<string, ActionDef<any>>;
+export type ActionTable = Record<string, ActionDef<any, any>>;
 
 /** Keeps each action's payload type tied to its schema. */
-export function action<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
+export function action<S extends z.ZodType, P = undefined>(def: ActionDef<S, P>): ActionDef<S, P> {
   return def;
 }
 
 export class ActionRegistry {
-  private readonly actions = new Map<string, ActionDef>();
+  private readonly actions = new Map<string, ActionDef<z.ZodType, unknown>>();
 
   constructor(tables: ActionTable[]) {
     for (const table of tables) {
@@ -38,7 +44,7 @@ export class ActionRegistry {
     }
   }
 
-  get(name: string): ActionDef | undefined {
+  get(name: string): ActionDef<z.ZodType, unknown> | undefined {
     return this.actions.get(name);
   }
 }

@@ -6,6 +6,7 @@ import { badRequest, notFound } from "../http/errors";
 import { openSession, SESSION_HEADER } from "../http/sessions";
 import { AUTH_TEST_ROUTES, authTestRoutes } from "./auth/testing";
 import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
+import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -22,6 +23,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   { method: "POST", url: "/api/test/clock" },
   ...AUTH_TEST_ROUTES,
   ...CATALOG_TEST_ROUTES,
+  ...SALES_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -64,6 +66,7 @@ const clockBody = z.object({ now: z.string().datetime({ offset: true }).nullable
 export function testRoutes(app: FastifyInstance, db: Db): void {
   authTestRoutes(app, db);
   catalogTestRoutes(app, db);
+  salesTestRoutes(app);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);

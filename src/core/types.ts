@@ -2,6 +2,7 @@
 // The server imports these same types, so both sides agree by construction.
 
 import type { Product, StockMovement } from "../catalog/records";
+import type { CustomerStat, Sale } from "../sales/records";
 
 /** URL-safe text id made by the server. */
 export type Id = string;
@@ -81,8 +82,8 @@ export interface StoreSnapshot {
   store: Store;
   role: Role;
   products: Product[];
-  sales: unknown[];
-  customers: unknown[];
+  sales: Sale[];
+  customers: CustomerStat[];
   receipts: unknown[];
   issues: unknown[];
   movements: StockMovement[];

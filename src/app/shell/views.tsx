@@ -4,6 +4,7 @@
 import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { PosScreen } from "../../sales/counter/PosScreen";
 import { ProductsScreen } from "../../catalog/products";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
@@ -32,7 +33,7 @@ function DashboardScreen({ snapshot }: ViewProps) {
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   dashboard: DashboardScreen,
-  pos: notBuilt("pos"),
+  pos: PosScreen,
   orders: notBuilt("orders"),
   customers: notBuilt("customers"),
   reports: notBuilt("reports"),

@@ -1,0 +1,144 @@
+import type { Selectable } from "kysely";
+import type { Db } from "../db/connection";
+import type { CustomersTable } from "../db/areas/sales";
+import type { Customer } from "../../src/sales/records";
+import { conflict, forbidden, notFound } from "../http/errors";
+import { hashPassword } from "../passwords";
+import { nowIso } from "../clock";
+import { newId } from "../ids";
+
+// The customer directory that every store shares. A phone is kept as it was
+// entered and compared by its digits alone.
+
+export const CUSTOMER_NAME_MAX = 120;
+export const CUSTOMER_PHONE_MAX = 25;
+export const CUSTOMER_ADDRESS_MAX = 300;
+export const PHONE_DIGITS_MIN = 8;
+export const PHONE_DIGITS_MAX = 15;
+/** Fewest digits a phone search takes. */
+export const SEARCH_DIGITS_MIN = 4;
+/** Most customers one phone search answers. */
+export const SEARCH_LIMIT = 20;
+
+export const CUSTOMER_EXISTS =
+  "Số điện thoại này đã có trong danh bạ khách hàng. Hãy chọn “Khách cũ” và tìm theo số điện thoại để chọn khách.";
+export const CUSTOMER_NOT_HERE = "Khách hàng này chưa mua tại cửa hàng này nên không sửa được ở đây.";
+
+export const phoneDigits = (phone: string): string => phone.replace(/\D/g, "");
+
+/** A phone as a person may write it: digits with blanks, dots, hyphens, brackets and a leading plus. */
+export function isCustomerPhone(phone: string): boolean {
+  if (!/^\+?[0-9\s().-]+$/.test(phone)) return false;
+  const digits = phoneDigits(phone).length;
+  return digits >= PHONE_DIGITS_MIN && digits <= PHONE_DIGITS_MAX;
+}
+
+export const CUSTOMER_COLUMNS = ["id", "name", "phone", "address", "must_change"] as const;
+type CustomerRow = Pick<Selectable<CustomersTable>, (typeof CUSTOMER_COLUMNS)[number]>;
+
+export function customerRecord(row: CustomerRow): Customer {
+  return { id: row.id, name: row.name, phone: row.phone, address: row.address, mustChange: row.must_change === 1 };
+}
+
+export async function findCustomer(db: Db, id: string): Promise<Customer | undefined> {
+  const row = await db.selectFrom("customers").select(CUSTOMER_COLUMNS).where("id", "=", id).executeTakeFirst();
+  return row ? customerRecord(row) : undefined;
+}
+
+/**
+ * Customers whose phone holds the digits anywhere, across the whole
+ * directory: the exact number first, then numbers that begin with the
+ * digits, then the rest; at most `SEARCH_LIMIT`.
+ */
+export async function searchCustomers(db: Db, digits: string): Promise<Customer[]> {
+  // `digits` holds nothing but 0-9, so it cannot carry a LIKE wildcard.
+  const rows = await db
+    .selectFrom("customers")
+    .select(CUSTOMER_COLUMNS)
+    .where("phone_digits", "like", `%${digits}%`)
+    .orderBy((eb) => eb.case().when("phone_digits", "=", digits).then(0).when("phone_digits", "like", `${digits}%`).then(1).else(2).end())
+    .orderBy("phone_digits")
+    .orderBy("seq")
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return rows.map(customerRecord);
+}
+
+export interface NewCustomer {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/**
+ * Adds a customer to the directory. The order-lookup password starts as the
+ * phone's digits, stored hashed, and must be changed at the first sign-in.
+ * Runs inside the caller's transaction.
+ */
+export async function createCustomer(db: Db, input: NewCustomer, storeId: string, passwordHash?: string): Promise<Customer> {
+  const digits = phoneDigits(input.phone);
+  const taken = await db.selectFrom("customers").select("id").where("phone_digits", "=", digits).executeTakeFirst();
+  if (taken) throw conflict(CUSTOMER_EXISTS, "CUSTOMER_EXISTS");
+  const at = nowIso();
+  const row = {
+    id: newId(),
+    name: input.name,
+    phone: input.phone,
+    phone_digits: digits,
+    address: input.address,
+    password_hash: passwordHash ?? (await hashPassword(digits)),
+    must_change: 1,
+    created_store_id: storeId,
+    created_at: at,
+    updated_at: at,
+  };
+  try {
+    await db.insertInto("customers").values(row).execute();
+  } catch (err) {
+    // Two cashiers adding the same phone at once: the unique index keeps one.
+    if (isUniqueViolation(err)) throw conflict(CUSTOMER_EXISTS, "CUSTOMER_EXISTS");
+    throw err;
+  }
+  return customerRecord(row);
+}
+
+/** Whether an insert failed on a unique index (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/**
+ * A customer that a store may change: one who has bought there. The
+ * directory is shared, so a store never edits the customers of other stores.
+ */
+async function customerOfStore(db: Db, storeId: string, id: string): Promise<Selectable<CustomersTable>> {
+  const row = await db.selectFrom("customers").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw notFound("Không tìm thấy khách hàng này.");
+  const bought = await db.selectFrom("sales").select("id").where("store_id", "=", storeId).where("customer_id", "=", id).executeTakeFirst();
+  if (!bought) throw forbidden(CUSTOMER_NOT_HERE);
+  return row;
+}
+
+/** Changes the directory's address of a customer who has bought at the store. */
+export async function updateCustomerAddress(db: Db, storeId: string, id: string, address: string): Promise<Customer> {
+  const row = await customerOfStore(db, storeId, id);
+  await db.updateTable("customers").set({ address, updated_at: nowIso() }).where("id", "=", id).execute();
+  return customerRecord({ ...row, address });
+}
+
+/**
+ * Puts a customer's order-lookup password back to the phone's digits, to be
+ * changed at the next sign-in; signs the customer out of the lookup page.
+ */
+export async function resetCustomerPassword(db: Db, storeId: string, id: string): Promise<Customer> {
+  const row = await customerOfStore(db, storeId, id);
+  const at = nowIso();
+  await db
+    .updateTable("customers")
+    .set({ password_hash: await hashPassword(row.phone_digits), must_change: 1, updated_at: at })
+    .where("id", "=", id)
+    .execute();
+  await db.updateTable("shopper_sessions").set({ revoked_at: at }).where("customer_id", "=", id).where("revoked_at", "is", null).execute();
+  return customerRecord({ ...row, must_change: 1 });
+}

@@ -1,0 +1,50 @@
+// Finding products at the counter: the grid's filter, its category list, the
+// exact-code match of a scan or of Enter, and what a new product's barcode
+// starts as. Pure.
+
+import type { Product } from "../../catalog/records";
+
+type Searchable = Pick<Product, "name" | "barcode" | "sku" | "category" | "active">;
+
+function lower(text: string): string {
+  return text.toLocaleLowerCase("vi");
+}
+
+/**
+ * The active products, in list order, of the category (any when empty) whose
+ * "{name} {barcode} {sku}" contains the search text, compared in Vietnamese
+ * lower case with the diacritics kept ("sua" does not find "sữa").
+ */
+export function gridProducts<P extends Searchable>(products: readonly P[], search: string, category: string): P[] {
+  const needle = lower(search);
+  return products.filter(
+    (p) =>
+      p.active &&
+      (category === "" || p.category === category) &&
+      lower(`${p.name} ${p.barcode ?? ""} ${p.sku}`).includes(needle),
+  );
+}
+
+/** Each distinct category of the active products, in the order it first occurs. */
+export function categoriesOf(products: readonly Searchable[]): string[] {
+  const seen: string[] = [];
+  for (const p of products) if (p.active && !seen.includes(p.category)) seen.push(p.category);
+  return seen;
+}
+
+/** The first active product whose barcode or internal code is exactly `code`. */
+export function findByCode<P extends Searchable>(products: readonly P[], code: string): P | undefined {
+  if (code === "") return undefined;
+  return products.find((p) => p.active && (p.barcode === code || p.sku === code));
+}
+
+/**
+ * The barcode a new product starts with: a scanned code as it is, a typed
+ * text only when it is a code of 6 or more digits (a typed name never
+ * becomes a barcode).
+ */
+export function barcodePrefill(code: string, scanned: boolean): string {
+  if (scanned) return code;
+  const typed = code.trim();
+  return /^\d{6,}$/.test(typed) ? typed : "";
+}
