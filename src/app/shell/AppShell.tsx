@@ -3,7 +3,7 @@
 // and the one-time notice of a new manager login, and offers the first-store
 // form to a user without a store.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RefreshCw } from "lucide-react";
 import { apiRequest, SIGNED_OUT_EVENT } from "../../core/api";
 import { makeRun, useSavedRefresh } from "../../core/storeActions";
@@ -226,7 +226,11 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
         run,
         online,
       };
-      content = <Screen {...viewProps} />;
+      content = (
+        <Suspense fallback={<p className="status-line" role="status">Đang mở màn hình…</p>}>
+          <Screen {...viewProps} />
+        </Suspense>
+      );
     }
   } else if (snapshotError) {
     content = (

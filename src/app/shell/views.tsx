@@ -1,11 +1,9 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
-import { PosScreen } from "../../sales/counter/PosScreen";
-import { ProductsScreen } from "../../catalog/products";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
@@ -29,6 +27,11 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
 function DashboardScreen({ snapshot }: ViewProps) {
   return <NotBuiltYet id="dashboard" storeName={snapshot.store.name} />;
 }
+
+// The big screens load on first use, so the sign-in page and the shell start
+// without their code.
+const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
+const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
