@@ -9,7 +9,8 @@ export default function setup(): void {
     if (process.env.REQUIRE_BROWSER === "1") throw new Error(message);
     console.warn(`\n\n!!!!!!!!!!\n!!! ${message} They are SKIPPED.\n!!! Install it with: apt-get install -y chromium\n!!!!!!!!!!\n`);
   }
-  if (!fs.existsSync(path.resolve("dist", "index.html"))) {
-    throw new Error("dist/index.html is missing: run `npm run build` before the end-to-end tests.");
+  const dist = path.resolve(process.env.E2E_DIST_DIR ?? "dist");
+  if (!fs.existsSync(path.join(dist, "index.html"))) {
+    throw new Error(`${dist}/index.html is missing: run \`npm run build\` before the end-to-end tests.`);
   }
 }

@@ -77,7 +77,7 @@ export class E2E {
         HOST: "127.0.0.1",
         DATA_DIR: this.dataDir,
         QUORVEL_TEST: "1",
-        QUORVEL_DIST_DIR: path.resolve("dist"),
+        QUORVEL_DIST_DIR: path.resolve(process.env.E2E_DIST_DIR ?? "dist"),
         QUORVEL_ADMIN_PASSWORD: "quan-tri-e2e-2026",
         PUBLIC_URL: this.baseUrl,
       },
