@@ -57,6 +57,29 @@ describe.skipIf(!hasBrowser)("page load, router and session gate", () => {
     expect(await page.getByTestId("shell-user").textContent()).toContain("Lan");
   });
 
+  it.each([
+    // stored text size, opening line, heading
+    [null, "16px", "22px"],
+    ["1.5", "24px", "33px"],
+  ])("draws the gate's texts at the stored text size %j", async (stored, line, heading) => {
+    const token = await signedInOwner("Hà");
+    const page = await world.newPage({ token });
+    if (stored) await page.addInitScript((scale) => localStorage.setItem("quorvel.textScale", scale), stored);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/session", async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto("/");
+    const opening = page.getByText("Đang mở sổ bán hàng của bạn…");
+    await opening.waitFor();
+    expect(await opening.evaluate((el) => getComputedStyle(el).fontSize)).toBe(line);
+    expect(await page.getByRole("heading", { name: "Quorvel Bán Hàng" }).evaluate((el) => getComputedStyle(el).fontSize)).toBe(heading);
+    release();
+    await page.getByTestId("app-shell").waitFor();
+  });
+
   it("shows the failure of the first session load with Thử lại, which recovers once the server is back", async () => {
     const token = await signedInOwner("Minh");
     const page = await world.newPage({ token });

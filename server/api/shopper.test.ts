@@ -99,6 +99,12 @@ describe("/tra-cuu", () => {
     expect(res.statusCode).toBe(429);
   });
 
+  it("holds the limit against wrong passwords sent all at once", async () => {
+    const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => login("0912345678", `sai-${i}`)));
+    expect(replies.filter((r) => r.statusCode === 400)).toHaveLength(10);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(4);
+  });
+
   it.each([
     ["matkhau-moi-1", true],
     ["ngắn", false],

@@ -6,7 +6,7 @@ import { hashToken } from "../http/sessions";
 import { hashPassword, verifyPassword } from "../passwords";
 import { now } from "../clock";
 import { newId, newToken } from "../ids";
-import { checkLimit, clearAttempts, recordAttempt, type Limit } from "../services/rateLimit";
+import { clearAttempts, releaseAttempts, reserveAttempts, type Limit } from "../services/rateLimit";
 import { phoneDigits } from "../services/customers";
 import { storeDay } from "../../src/core/format";
 import { SALE_STATUS_LABELS, type SaleStatus } from "../../src/sales/records";
@@ -111,8 +111,11 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
     if (digits.length > 20 || password.length > SHOPPER_PASSWORD_MAX) throw badRequest(SHOPPER_TEXTS.wrong);
     const phoneKey = `phone:${digits}`;
     const address = request.ip || "unknown";
-    await checkLimit(db, SHOPPER_LIMITS.phone, phoneKey);
-    await checkLimit(db, SHOPPER_LIMITS.address, address);
+    // Counted before the password is judged, so sign-ins sent together cannot all slip under the limit.
+    const reserved = await reserveAttempts(db, [
+      [SHOPPER_LIMITS.phone, phoneKey],
+      [SHOPPER_LIMITS.address, address],
+    ]);
 
     const customer = await db
       .selectFrom("customers")
@@ -120,11 +123,8 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
       .where("phone_digits", "=", digits)
       .executeTakeFirst();
     const ok = customer ? await verifyPassword(password, customer.password_hash) : (await verifyPassword(password, await decoy()), false);
-    if (!customer || !ok) {
-      await recordAttempt(db, SHOPPER_LIMITS.phone, phoneKey);
-      await recordAttempt(db, SHOPPER_LIMITS.address, address);
-      throw badRequest(SHOPPER_TEXTS.wrong, "LOGIN_FAILED");
-    }
+    if (!customer || !ok) throw badRequest(SHOPPER_TEXTS.wrong, "LOGIN_FAILED");
+    await releaseAttempts(db, reserved);
     await clearAttempts(db, SHOPPER_LIMITS.phone, phoneKey);
     const token = newToken();
     const at = now();
@@ -149,11 +149,11 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
     const next = textField(body, "newPassword") ?? "";
     if (!isNewShopperPassword(next, shopper.phoneDigits)) throw badRequest(SHOPPER_TEXTS.newPassword);
     const phoneKey = `phone:${shopper.phoneDigits}`;
-    await checkLimit(db, SHOPPER_LIMITS.phone, phoneKey);
+    const reserved = await reserveAttempts(db, [[SHOPPER_LIMITS.phone, phoneKey]]);
     if (current.length > SHOPPER_PASSWORD_MAX || !(await verifyPassword(current, shopper.passwordHash))) {
-      await recordAttempt(db, SHOPPER_LIMITS.phone, phoneKey);
       throw badRequest(SHOPPER_TEXTS.currentWrong);
     }
+    await releaseAttempts(db, reserved);
     const hash = await hashPassword(next);
     const at = now().toISOString();
     await db.transaction().execute(async (trx) => {

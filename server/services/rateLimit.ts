@@ -55,6 +55,28 @@ export async function takeAttempt(db: Db, limit: Limit, key: string): Promise<vo
   });
 }
 
+/**
+ * Counts one attempt against each of several limits at once, before the attempt is
+ * judged, so that requests arriving together cannot all slip under a limit. Refuses
+ * with the 429 of the first limit that is used up, counting nothing. Returns the ids of
+ * the counted attempts, for `releaseAttempts` when the attempt turns out not to count.
+ */
+export async function reserveAttempts(db: Db, entries: ReadonlyArray<readonly [Limit, string]>): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    for (const [limit, key] of entries) await checkLimit(trx, limit, key);
+    await trx.deleteFrom("auth_attempts").where("at", "<=", cutoff()).execute();
+    const at = now().toISOString();
+    const rows = entries.map(([limit, key]) => ({ id: newId(), kind: limit.kind, key, at }));
+    if (rows.length > 0) await trx.insertInto("auth_attempts").values(rows).execute();
+    return rows.map((row) => row.id);
+  });
+}
+
+/** Takes back attempts counted by `reserveAttempts`. */
+export async function releaseAttempts(db: Db, ids: readonly string[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("auth_attempts").where("id", "in", ids).execute();
+}
+
 export async function clearAttempts(db: Db, limit: Limit, key: string): Promise<void> {
   await db.deleteFrom("auth_attempts").where("kind", "=", limit.kind).where("key", "=", key).execute();
 }

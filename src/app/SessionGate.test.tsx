@@ -174,4 +174,16 @@ describe("SessionGate invitation", () => {
     expect(window.location.pathname + window.location.search).toBe("/");
     expect(sessionLoads()).toBe(2);
   });
+
+  it("does not offer again an invitation the sign-in screen already took up", async () => {
+    // Opened at /?invite=abc with a token the server no longer knows: the sign-in screen shows.
+    await saveSessionToken("old");
+    render(<SessionGate landing={landing} />);
+    await screen.findByTestId("landing");
+    // The sign-in screen signs in, accepts the invitation itself, and moves on to "/".
+    await saveSessionToken("tok");
+    act(() => navigateTo("/", true));
+    expect(await screen.findByTestId("app-shell")).toBeTruthy();
+    expect(screen.queryByText("Lời mời vào cửa hàng")).toBeNull();
+  });
 });

@@ -66,7 +66,11 @@ export function SessionGate({ landing }: SessionGateProps) {
   hasUserRef.current = hasUser;
   useEffect(() => {
     const onNavigate = () => {
-      if (!hasUserRef.current) void load();
+      if (hasUserRef.current) return;
+      // The sign-in screen may have taken up an invitation itself and moved on
+      // to an address without it: offer only what the address still carries.
+      setInviteToken(inviteFromAddress());
+      void load();
     };
     const onSignedOut = () => void load();
     window.addEventListener(NAVIGATE_EVENT, onNavigate);

@@ -111,6 +111,21 @@ describe("limits on failed sign-ins", () => {
     expect((await login(server, "001190012345")).statusCode).toBe(200);
   });
 
+  it("holds for sign-ins sent together: only 10 wrong passwords are judged", async () => {
+    const captchas = [];
+    for (let i = 0; i < 15; i++) captchas.push(await solvedCaptcha(server));
+    const replies = await Promise.all(
+      captchas.map((captcha) => server.call("POST", "/api/auth/login", { email: "lan@example.vn", password: "sai-mat-khau-1", ...captcha })),
+    );
+    const statuses = replies.map((res) => res.statusCode).sort();
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(5).fill(429)]);
+    // A refused captcha is not a failed sign-in: it does not use up the account's attempts.
+    await server.call("POST", "/api/test/reset-limits", {});
+    const wrongCaptcha = { email: "lan@example.vn", password: PASSWORD, captchaAnswer: "?????" };
+    for (let i = 0; i < 10; i++) await server.call("POST", "/api/auth/login", { ...wrongCaptcha, captchaToken: (await solvedCaptcha(server)).captchaToken });
+    expect((await login(server, "lan@example.vn")).statusCode).toBe(200);
+  });
+
   it("stops an address after 30 failures, whatever identifiers it tries", async () => {
     // Behind a TLS proxy the address comes from X-Forwarded-For.
     await server.close();

@@ -5,7 +5,7 @@ import { badRequest, forbidden } from "../../http/errors";
 import { openSession, SESSION_HEADER } from "../../http/sessions";
 import { hashPassword, verifyPassword } from "../../passwords";
 import { checkCaptcha } from "../../services/captcha";
-import { checkLimit, clearAttempts, LIMITS, recordAttempt } from "../../services/rateLimit";
+import { clearAttempts, LIMITS, releaseAttempts, reserveAttempts } from "../../services/rateLimit";
 import { authArea, clientAddress } from "./context";
 import { bodyObject, EMAIL_MAX, ID_NUMBER, normalEmail, PASSWORD_MAX, phoneForms, STORE_LOGIN, textField } from "./rules";
 
@@ -81,31 +81,30 @@ export function loginRoutes(app: FastifyInstance): void {
     // Failures count against the account, whichever of its identifiers was typed.
     const idKey = match ? `user:${match.user.id}` : `text:${identifier.toLowerCase()}`;
     const address = clientAddress(request);
-    await checkLimit(db, LIMITS.loginIdentifier, idKey);
-    await checkLimit(db, LIMITS.loginAddress, address);
-    await checkCaptcha(db, body.captchaToken, body.captchaAnswer);
-
-    const failed = async () => {
-      await recordAttempt(db, LIMITS.loginIdentifier, idKey);
-      await recordAttempt(db, LIMITS.loginAddress, address);
-    };
-    let passwordOk = false;
-    if (match) passwordOk = await verifyPassword(password, match.user.password_hash);
-    else await verifyPassword(password, await decoy());
-    if (!match || !passwordOk) {
-      await failed();
-      throw badRequest(LOGIN_WRONG, "LOGIN_FAILED");
-    }
-    // Only someone who knows the password learns that the login is closed or locked.
-    if (match.membership && match.membership.status !== "active") {
-      await failed();
-      throw forbidden(LOGIN_CLOSED);
-    }
-    if (match.membership?.loginLocked) {
-      await failed();
-      throw forbidden(LOGIN_LOCKED);
+    // The attempt is counted before the password is checked, so that sign-ins sent
+    // together cannot all slip under the limits. It stays counted only as a failure.
+    const counted = await reserveAttempts(db, [
+      [LIMITS.loginIdentifier, idKey],
+      [LIMITS.loginAddress, address],
+    ]);
+    let judged = false;
+    try {
+      await checkCaptcha(db, body.captchaToken, body.captchaAnswer);
+      let passwordOk = false;
+      if (match) passwordOk = await verifyPassword(password, match.user.password_hash);
+      else await verifyPassword(password, await decoy());
+      judged = true;
+      if (!match || !passwordOk) throw badRequest(LOGIN_WRONG, "LOGIN_FAILED");
+      // Only someone who knows the password learns that the login is closed or locked.
+      if (match.membership && match.membership.status !== "active") throw forbidden(LOGIN_CLOSED);
+      if (match.membership?.loginLocked) throw forbidden(LOGIN_LOCKED);
+    } catch (error) {
+      // A refused captcha (or a fault before the password was judged) is no failed sign-in.
+      if (!judged) await releaseAttempts(db, counted);
+      throw error;
     }
 
+    await releaseAttempts(db, counted);
     await clearAttempts(db, LIMITS.loginIdentifier, idKey);
     if (match.membership) {
       // A store login opens on its store.

@@ -104,4 +104,16 @@ describe("registration", () => {
     });
     expect((await login(server, "0933000222")).statusCode).toBe(200);
   });
+
+  it("keeps a phone typed with blanks so that it signs in however it is written", async () => {
+    const res = await register(server, appBody({ phone: " 0944 555 666 " }));
+    expect(res.statusCode, res.body).toBe(200);
+    for (const typed of ["0944555666", "0944 555 666", "0944.555.666", "0944-555-666"]) {
+      expect((await login(server, typed)).statusCode, typed).toBe(200);
+    }
+    // And it blocks the same phone written another way.
+    const again = await register(server, appBody({ email: "khac@example.vn", phone: "0944-555-666" }));
+    expect(again.statusCode).toBe(409);
+    expect(json(again).error).toBe(M.phoneTaken);
+  });
 });

@@ -10,7 +10,7 @@ import { LIMITS, takeAttempt } from "../../services/rateLimit";
 import { createAccount } from "../../services/users";
 import { authArea, clientAddress, sendInBackground, type AuthArea } from "./context";
 import { checkInvitedEmail, joinInvitedStore, openInvitation } from "./invitations";
-import { bodyObject, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
+import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
 
 const wards = makeWardCatalog(wardData as WardMap);
 
@@ -202,7 +202,14 @@ export function registerRoutes(app: FastifyInstance): void {
       .transaction()
       .execute(async (trx) => {
         await checkUnique(trx, input);
-        const user = await createAccount(trx, { name: input.name, password: input.password, email: input.email, phone: input.phone, idNumber: input.idNumber });
+        const user = await createAccount(trx, {
+          name: input.name,
+          password: input.password,
+          email: input.email,
+          // Kept compact, so that the phone signs in however it is typed.
+          phone: input.phone ? compactPhone(input.phone) : null,
+          idNumber: input.idNumber,
+        });
         await trx
           .updateTable("users")
           .set({

@@ -33,10 +33,15 @@ export function isPhone(text: string): boolean {
   return PHONE.test(text) && /\d/.test(text);
 }
 
+/** A phone without blanks, dots or hyphens: the form in which registration keeps it. */
+export function compactPhone(text: string): string {
+  return text.trim().replace(/[\s.-]/g, "");
+}
+
 /** The ways one phone may be written in the database: as typed, and without blanks, dots or hyphens. */
 export function phoneForms(text: string): string[] {
   const trimmed = text.trim();
-  const compact = trimmed.replace(/[\s.-]/g, "");
+  const compact = compactPhone(trimmed);
   return compact === trimmed ? [trimmed] : [trimmed, compact];
 }
 

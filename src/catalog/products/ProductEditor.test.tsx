@@ -59,6 +59,27 @@ describe("ProductEditor: create and edit", () => {
     expect(onSaved).toHaveBeenCalledWith(saved);
   });
 
+  it("lays the fields out in the form's order: code, group, then unit", () => {
+    render(<ProductEditor props={fakeView([]).props} onClose={() => undefined} />);
+    type("Tồn đầu kỳ", "1");
+    const labels = [...document.querySelectorAll(".product-form .field-label")].map((label) => label.textContent);
+    expect(labels).toEqual([
+      "Tên sản phẩm *",
+      "Mã vạch",
+      "Mã nội bộ *",
+      "Nhóm sản phẩm",
+      "Đơn vị tính",
+      "Giá nhập (đ)",
+      "Giá bán (đ) *",
+      "Tồn đầu kỳ",
+      "Hạn sử dụng của lô tồn đầu (tùy chọn)",
+      "Mức tồn tối thiểu",
+      "Báo sắp hết hạn trước (ngày)",
+      "Ảnh sản phẩm (tùy chọn)",
+      "Hoặc dán đường dẫn ảnh",
+    ]);
+  });
+
   it("edits without stock fields, shows the stock, and keeps the dialog open with the refusal", async () => {
     const edited = product({ name: "Trà", stock: 7, unit: "Gói", imageUrl: "/api/images/abcdefghijklmnop.jpg" });
     const view = fakeView([edited], { reply: () => Promise.reject(new Error("Mã nội bộ đã được dùng.")) });

@@ -240,34 +240,19 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             )}
           </div>
 
-          <div className="form-grid">
-            {field(
-              "sku",
-              "Mã nội bộ *",
-              <input
-                id={`${id}-sku`}
-                type="text"
-                required
-                maxLength={SKU_MAX}
-                autoComplete="off"
-                value={form.sku}
-                onChange={(e) => set("sku", e.target.value)}
-              />,
-            )}
-            {field(
-              "unit",
-              "Đơn vị tính",
-              <input
-                id={`${id}-unit`}
-                type="text"
-                required
-                maxLength={UNIT_MAX}
-                placeholder="Chai, gói, hộp…"
-                value={form.unit}
-                onChange={(e) => set("unit", e.target.value)}
-              />,
-            )}
-          </div>
+          {field(
+            "sku",
+            "Mã nội bộ *",
+            <input
+              id={`${id}-sku`}
+              type="text"
+              required
+              maxLength={SKU_MAX}
+              autoComplete="off"
+              value={form.sku}
+              onChange={(e) => set("sku", e.target.value)}
+            />,
+          )}
 
           <div className="field">
             <span className="field-label" id={`${id}-category-label`}>
@@ -281,6 +266,19 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
           </div>
 
           <div className="form-grid">
+            {field(
+              "unit",
+              "Đơn vị tính",
+              <input
+                id={`${id}-unit`}
+                type="text"
+                required
+                maxLength={UNIT_MAX}
+                placeholder="Chai, gói, hộp…"
+                value={form.unit}
+                onChange={(e) => set("unit", e.target.value)}
+              />,
+            )}
             {field("costPrice", "Giá nhập (đ)", numberInput("costPrice"))}
             {field("salePrice", "Giá bán (đ) *", numberInput("salePrice"))}
           </div>

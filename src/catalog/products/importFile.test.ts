@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { csvText } from "../../ui/files/csv";
+import { productExportRows } from "../../ui/files/productExport";
 import { loadExcel } from "../../ui/files/excel";
 import {
   PRODUCT_IMPORT_TEMPLATE,
@@ -32,6 +33,7 @@ describe("parseCsvText", () => {
     ["headers trimmed, cells kept as written", " name , sku\n A ,1", [{ name: " A ", sku: "1" }]],
     ["blank lines and empty rows are dropped", "name,sku\r\nA,1\r\n\r\n,\r\nB,2\r\n", [{ name: "A", sku: "1" }, { name: "B", sku: "2" }]],
     ["an empty text has no rows", "\n\n", []],
+    ["several untitled trailing columns do not clash", "name,sku,,\nA,1,,", [{ name: "A", sku: "1", "": "" }]],
   ])("%s", (_, text, expected) => {
     expect(cellsOf(parseCsvText(text))).toEqual(expected);
   });
@@ -176,6 +178,16 @@ describe("readProductFile", () => {
         active: true,
       },
     ]);
+  });
+
+  it("takes the export's formula guard off again, and keeps other apostrophes", async () => {
+    const exported = csvText(
+      productExportRows([
+        { name: "-50% Nước ngọt", barcode: null, sku: "=KM1", category: "'Khuyến mãi", unit: "Lon", costPrice: 7000, salePrice: 5000, stock: 12, minStock: 5, imageUrl: null, active: true },
+      ]),
+    );
+    expect(exported).toContain('"\'-50% Nước ngọt"');
+    expect(await readProductFile(csvFile(exported))).toMatchObject([{ name: "-50% Nước ngọt", sku: "=KM1", category: "'Khuyến mãi" }]);
   });
 
   it("names the physical CSV line of a wrong record after blank lines", async () => {

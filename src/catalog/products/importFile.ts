@@ -153,7 +153,10 @@ export function parseCsvText(text: string): ImportRow[] {
   if (rows.length === 0) return [];
 
   const header = rows[0].cells.map((name) => name.trim());
-  if (new Set(header).size !== header.length) throw new ImportError(MESSAGES.duplicateHeader);
+  // Columns without a title are read by no field (spreadsheet programs often save
+  // a few trailing ones), so only titled columns can clash.
+  const titled = header.filter((name) => name !== "");
+  if (new Set(titled).size !== titled.length) throw new ImportError(MESSAGES.duplicateHeader);
   return rows.slice(1).map(({ line: at, cells }) => {
     if (cells.length !== header.length) throw new ImportError(cellCountMessage(at));
     return { line: at, cells: new Map(header.map((name, k) => [name, cells[k]])) };
@@ -295,6 +298,19 @@ export async function readWorkbookRows(bytes: ArrayBuffer): Promise<ImportRow[]>
 // ---------------------------------------------------------------------------
 // Files
 
+// The CSV export puts an apostrophe in front of a text that a spreadsheet would
+// run as a formula ("-50% Nước ngọt" is written as "'-50% Nước ngọt"). Reading
+// such a cell back takes that apostrophe off again, so an exported list comes
+// back with its own names.
+const FORMULA_GUARD = /^'(?=\s*[=+\-@\t\r])/;
+
+function unguardCells(rows: readonly ImportRow[]): ImportRow[] {
+  return rows.map(({ line, cells }) => ({
+    line,
+    cells: new Map([...cells].map(([header, value]) => [header, value.replace(FORMULA_GUARD, "")])),
+  }));
+}
+
 function lowerName(file: File): string {
   return file.name.toLowerCase();
 }
@@ -314,7 +330,7 @@ export async function readProductFile(file: File): Promise<ImportedProduct[]> {
   if (name.endsWith(".csv")) {
     let text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await fileBytes(file));
     if (text.startsWith("\uFEFF")) text = text.slice(1);
-    return parseProductRows(parseCsvText(text));
+    return parseProductRows(unguardCells(parseCsvText(text)));
   }
   if (name.endsWith(".xlsx")) return parseProductRows(await readWorkbookRows(await fileBytes(file)));
   throw new ImportError(MESSAGES.wrongType);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiError } from "../../core/api";
+import { ApiError, SAVED_EVENT } from "../../core/api";
 import { isRefreshBlocked } from "../../core/storeActions";
 import { deferred } from "../../core/testing/fakeFetch";
 import type { Product } from "../../catalog/records";
@@ -173,6 +173,32 @@ describe("PosScreen checkout", () => {
     expect(run).toHaveBeenCalledTimes(2);
     const calls = (run as unknown as { mock: { calls: unknown[][] } }).mock.calls;
     expect(calls[1]).toEqual(calls[0]);
+  });
+
+  it("waits past the limit for the reload that follows the server's confirmation, then shows the receipt", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(CART_KEY, JSON.stringify(openCart()));
+    // As `run` does: the reply confirms the write (the saved event), then a large snapshot reloads slowly.
+    const run = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      window.dispatchEvent(new Event(SAVED_EVENT));
+      await new Promise((resolve) => setTimeout(resolve, 2 * CHECKOUT_TIMEOUT_MS));
+      return SALE;
+    }) as unknown as ViewProps["run"];
+    render(<PosScreen {...viewProps(run)} />);
+
+    fireEvent.click(checkoutButton());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(CHECKOUT_TIMEOUT_MS + 5_000);
+    });
+    expect(checkoutButton().textContent).toContain("Đang xác nhận…");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(CHECKOUT_TIMEOUT_MS);
+    });
+    expect(screen.getByRole("dialog", { name: "Bán hàng thành công" })).toBeTruthy();
+    expect(storedCart()).toMatchObject({ items: [], pending: false });
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it("takes a fresh key and code when the key holds another recorded sale, and sends nothing by itself", async () => {

@@ -27,7 +27,7 @@ import {
   type Cart,
   type CartLine,
 } from "./cart";
-import { CHECK_CART_MESSAGE, failedCheckout, salePayload, withTimeout } from "./checkout";
+import { CHECK_CART_MESSAGE, CHECKOUT_TIMEOUT_MS, failedCheckout, salePayload, untilServerConfirms, withTimeout } from "./checkout";
 import { CustomerPicker } from "./CustomerPicker";
 import { barcodePrefill, categoriesOf, findByCode, gridProducts } from "./productSearch";
 import { TransferPanel } from "./TransferPanel";
@@ -154,7 +154,7 @@ export function PosScreen(props: ViewProps) {
     const sent: Cart = { ...startCart, pending: true };
     commit(sent);
     try {
-      const sale = await withTimeout(run<Sale>("sale.create", salePayload(sent)));
+      const sale = await withTimeout(run<Sale>("sale.create", salePayload(sent)), CHECKOUT_TIMEOUT_MS, untilServerConfirms);
       setReceipt(sale);
       commit(newCart());
     } catch (error) {

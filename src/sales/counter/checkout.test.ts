@@ -102,6 +102,27 @@ describe("withTimeout", () => {
     expect(await outcome).toBeInstanceOf(CheckoutTimeout);
   });
 
+  it("stops counting once the clock is stopped, and then waits for the outcome however long it takes", async () => {
+    vi.useFakeTimers();
+    let stop = () => {};
+    const unregister = vi.fn();
+    let answer = (_value: string) => {};
+    const late = new Promise<string>((resolve) => (answer = resolve));
+    const outcome = withTimeout(late, CHECKOUT_TIMEOUT_MS, (s) => {
+      stop = s;
+      return unregister;
+    }).then(
+      (value) => value,
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(CHECKOUT_TIMEOUT_MS - 5_000);
+    stop();
+    await vi.advanceTimersByTimeAsync(10 * CHECKOUT_TIMEOUT_MS);
+    answer("sale");
+    expect(await outcome).toBe("sale");
+    expect(unregister).toHaveBeenCalled();
+  });
+
   it("passes an answer or a failure on as it is", async () => {
     await expect(withTimeout(Promise.resolve(7), 10)).resolves.toBe(7);
     const refusal = new ApiError("Không được.", 403);

@@ -1,13 +1,13 @@
 // Checkout of the counter's cart: the request "sale.create" is built from,
 // the time limit of an answer, and what each failed answer does to the cart.
 
-import { ApiError } from "../../core/api";
+import { ApiError, SAVED_EVENT } from "../../core/api";
 import { uuidV4 } from "../../core/uuid";
 import type { InstantInput } from "../../core/format";
 import type { Cart } from "./cart";
 import { newInvoiceCode } from "./invoiceCode";
 
-/** An answer that takes longer than this counts as no answer: the cart stays pending. */
+/** A reply that takes longer than this counts as no answer: the cart stays pending. */
 export const CHECKOUT_TIMEOUT_MS = 30_000;
 
 export const CHECK_CART_MESSAGE = "Kiểm tra giỏ hàng và số tiền giảm giá.";
@@ -36,22 +36,50 @@ export class CheckoutTimeout extends Error {
   }
 }
 
-/** The promise's outcome, or a `CheckoutTimeout` once `ms` have passed without one. */
-export function withTimeout<T>(promise: Promise<T>, ms: number = CHECKOUT_TIMEOUT_MS): Promise<T> {
+/** Registers `stop` to be called when the wait no longer needs its limit; returns the unregistration. */
+export type StopClock = (stop: () => void) => () => void;
+
+/**
+ * The promise's outcome, or a `CheckoutTimeout` once `ms` have passed without
+ * one. `stopWhen` may stop the clock early: from then on the outcome is waited
+ * for without a limit.
+ */
+export function withTimeout<T>(promise: Promise<T>, ms: number = CHECKOUT_TIMEOUT_MS, stopWhen?: StopClock): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CheckoutTimeout()), ms);
+    let unregister = () => {};
+    const timer = setTimeout(() => {
+      unregister();
+      reject(new CheckoutTimeout());
+    }, ms);
+    if (stopWhen) unregister = stopWhen(() => clearTimeout(timer));
     promise.then(
       (value) => {
         clearTimeout(timer);
+        unregister();
         resolve(value);
       },
       (error: unknown) => {
         clearTimeout(timer);
+        unregister();
         reject(error);
       },
     );
   });
 }
+
+/**
+ * Stops a checkout's clock at the first saved event, raised the moment the
+ * server confirms a write: the answer is in, and what `run` still waits for is
+ * the snapshot reload, which on a large store over a slow line may well take
+ * longer than the limit. Counting it would show a recorded sale as unconfirmed,
+ * and every retry would wait for the same reload again.
+ */
+export const untilServerConfirms: StopClock = (stop) => {
+  if (typeof window === "undefined") return () => {};
+  const onSaved = () => stop();
+  window.addEventListener(SAVED_EVENT, onSaved, { once: true });
+  return () => window.removeEventListener(SAVED_EVENT, onSaved);
+};
 
 export type FailureKind =
   /** Another sale of the store holds the key (another tab or window of the same cart). */
