@@ -150,6 +150,8 @@ describe("GET /api/barcode", () => {
     for (const token of [shop.token, outsider.token]) {
       expect(json(await lookup("8934567890128", token)).data).toEqual({ found: false });
     }
+    // A long scanned text (a QR content) is simply not in the library.
+    expect(json(await lookup("https://vi.example.vn/khuyen-mai/".padEnd(140, "x"))).data).toEqual({ found: false });
   });
 
   it.each([

@@ -42,7 +42,9 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
 const IMAGE_NAME = /^[A-Za-z0-9_-]{16}\.(?:jpg|png|webp)$/;
 
 const uploadQuery = z.object({ storeId: z.string().min(1).max(100) });
-const barcodeQuery = z.object({ code: z.string().trim().min(1).max(100), only: z.string().optional() });
+const barcodeQuery = z.object({ code: z.string().trim().min(1), only: z.string().optional() });
+/** No library code is longer: a longer text (a scanned QR content) is simply not in the library. */
+const LIBRARY_CODE_MAX = 100;
 
 export function lookupRecord(row: Selectable<LibraryEntriesTable>): BarcodeLookup {
   return {
@@ -133,6 +135,7 @@ export function catalogRoutes(app: FastifyInstance, db: Db, settings: Settings):
     requireAuth(request);
     const query = barcodeQuery.safeParse(request.query);
     if (!query.success) throw badRequest("Thiếu mã vạch cần tra cứu.");
+    if (query.data.code.length > LIBRARY_CODE_MAX) return { data: { found: false } satisfies BarcodeLookup };
     const row = await db.selectFrom("library_entries").selectAll().where("barcode", "=", query.data.code).executeTakeFirst();
     const reply: BarcodeLookup = row ? lookupRecord(row) : { found: false };
     return { data: reply };
