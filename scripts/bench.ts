@@ -15,22 +15,8 @@ import { recordJson } from "../server/services/sales";
 import { seedLargeStore, type Seeded } from "./bench/seed";
 import { catalogBench } from "./bench/catalog";
 import { chunkSizes } from "./bench/chunks";
+import { median, quantile, timeIt } from "./bench/timing";
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-}
-const median = (values: number[]) => quantile(values, 0.5);
-
-function timeIt(runs: number, fn: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;

@@ -8,6 +8,7 @@ import { readProductFile } from "../../src/catalog/products/importFile";
 import { filterIndexed, indexProducts, sortIndexed } from "../../src/catalog/products/productList";
 import { loadExcel } from "../../src/ui/files/excel";
 import { matchesTerms, searchTerms } from "../../src/ui/listSearch";
+import { median, timeIt } from "./timing";
 
 const PRODUCTS = 5000;
 const IMPORT_ROWS = 5000;
@@ -40,20 +41,6 @@ function products(n: number): Product[] {
   }));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timeIt(runs: number, fn: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 function searchBench(): void {
   const list = products(PRODUCTS);

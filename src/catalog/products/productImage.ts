@@ -2,37 +2,16 @@
 // server, which answers with the picture's own "/api/images/…" path.
 
 import { apiFetch } from "../../core/api";
-import { IMAGE_NOT_SHRUNK_MESSAGE, IMAGE_UNSUPPORTED_MESSAGE } from "../../ui/images";
+import { drawOnWhite, encodeCanvas, IMAGE_NOT_SHRUNK_MESSAGE } from "../../ui/images";
 
 export const UPLOAD_FAILED_MESSAGE = "Không tải được ảnh lên.";
 const NO_CONNECTION_MESSAGE = "Chưa kết nối được máy chủ nên ảnh chưa được tải lên. Kiểm tra mạng và thử lại.";
-
-/** The drawn size: the longer side at most `maxSide`, never enlarged. */
-export function scaledSize(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
 
 /** The picture upright, its longer side at most `maxSide` px, as a JPEG on white. */
 export async function downscaleImage(file: Blob, maxSide = 800, quality = 0.82): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
-    const { width, height } = scaledSize(bitmap.width, bitmap.height, maxSide);
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error(IMAGE_UNSUPPORTED_MESSAGE);
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => {
-      try {
-        canvas.toBlob(resolve, "image/jpeg", quality);
-      } catch {
-        resolve(null);
-      }
-    });
+    const blob = await encodeCanvas(drawOnWhite(bitmap, maxSide), "image/jpeg", quality);
     if (!blob) throw new Error(IMAGE_NOT_SHRUNK_MESSAGE);
     return blob;
   } finally {

@@ -26,7 +26,8 @@ function canEncodeWebp(): boolean {
   return webpSupported;
 }
 
-function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+/** The canvas as an image file of the type and quality; null when the web view cannot write it. */
+export function encodeCanvas(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => {
     try {
       canvas.toBlob((blob) => resolve(blob), type, quality);
@@ -34,6 +35,22 @@ function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promi
       resolve(null);
     }
   });
+}
+
+/** The picture drawn on white, its longest side at most `maxSide` px (never enlarged). */
+export function drawOnWhite(bitmap: ImageBitmap, maxSide: number): HTMLCanvasElement {
+  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error(IMAGE_UNSUPPORTED_MESSAGE);
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  return canvas;
 }
 
 /**
@@ -50,19 +67,9 @@ export async function compressImageToBudget(file: Blob, maxSide = 1024, maxBytes
     let side = maxSide;
     let last: Blob | null = null;
     for (let round = 0; round < ROUNDS; round++) {
-      const scale = Math.min(1, side / Math.max(bitmap.width, bitmap.height));
-      const width = Math.max(1, Math.round(bitmap.width * scale));
-      const height = Math.max(1, Math.round(bitmap.height * scale));
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error(IMAGE_UNSUPPORTED_MESSAGE);
-      context.fillStyle = "#fff";
-      context.fillRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0, width, height);
+      const canvas = drawOnWhite(bitmap, side);
       for (const quality of QUALITIES) {
-        last = await encode(canvas, type, quality);
+        last = await encodeCanvas(canvas, type, quality);
         if (last && last.size <= maxBytes) return last;
       }
       side = Math.round(side * SIDE_STEP);
