@@ -167,6 +167,7 @@ async function saleBench(app: FastifyInstance, seed: Seeded, floorFile: string):
 
 chunkSizes();
 await catalogBench();
+await (await import("./bench/counterBrowser")).counterBrowserBench();
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-"));
 try {
