@@ -147,6 +147,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
     <input
       id={`${id}-${key}`}
       type="number"
+      className="text-field"
       inputMode="numeric"
       min={0}
       step={1}
@@ -190,6 +191,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-name`}
               type="text"
+              className="text-field"
               required
               maxLength={NAME_MAX}
               placeholder="Ví dụ: Nước suối 500ml"
@@ -206,6 +208,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-barcode`}
                 type="text"
+                className="text-field"
                 maxLength={BARCODE_MAX}
                 placeholder="Có thể để trống"
                 autoComplete="off"
@@ -246,6 +249,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-sku`}
               type="text"
+              className="text-field"
               required
               maxLength={SKU_MAX}
               autoComplete="off"
@@ -272,6 +276,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-unit`}
                 type="text"
+                className="text-field"
                 required
                 maxLength={UNIT_MAX}
                 placeholder="Chai, gói, hộp…"
@@ -301,6 +306,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
                   <input
                     id={`${id}-openingExpiry`}
                     type="date"
+                    className="text-field"
                     value={form.openingExpiry ?? ""}
                     onChange={(e) => {
                       setExpiryTouched(true);
@@ -369,6 +375,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-imageUrl`}
               type="text"
+              className="text-field"
               inputMode="url"
               autoComplete="off"
               placeholder="https://…"
