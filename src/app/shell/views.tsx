@@ -1,9 +1,10 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { lazyScreen } from "../../ui/ScreenBoundary";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
@@ -29,9 +30,9 @@ function DashboardScreen({ snapshot }: ViewProps) {
 }
 
 // The big screens load on first use, so the sign-in page and the shell start
-// without their code.
-const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
-const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
+// without their code; a failed download can be tried again from the view host.
+const PosScreen = lazyScreen(() => import("../../sales/counter/PosScreen"), (m) => m.PosScreen);
+const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) => m.ProductsScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
