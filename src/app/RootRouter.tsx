@@ -1,8 +1,11 @@
 // The page's root: maps the address path, and whether a session token is
-// stored, to a sign-in page or to the session gate.
+// stored, to a sign-in page or to the session gate. A stored token counts only
+// while the server still takes it: on the sign-in and registration addresses it
+// is checked first, so a dead token does not send a registration link (and its
+// referral) away to "/".
 
 import { useEffect, useState } from "react";
-import { loadSessionToken } from "../core/api";
+import { loadSession, loadSessionToken, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
 import { AuthScreen } from "../signin/AuthScreen";
 import { ForgotPasswordPage } from "../signin/ForgotPasswordPage";
@@ -50,7 +53,13 @@ export function RootRouter() {
     let latest = 0;
     const refresh = async () => {
       const seq = ++latest;
-      const hasToken = !!(await loadSessionToken());
+      let hasToken = !!(await loadSessionToken());
+      const path = routePath(window.location.pathname);
+      if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) {
+        // A session without a user forgets the token; without a reply the token stands.
+        await loadSession().catch(() => undefined);
+        hasToken = !!(await loadSessionToken());
+      }
       if (!alive || seq !== latest) return;
       setRoute({ path: routePath(window.location.pathname), search: window.location.search, hasToken });
     };
@@ -58,10 +67,12 @@ export function RootRouter() {
     void refresh();
     window.addEventListener(NAVIGATE_EVENT, onChange);
     window.addEventListener("popstate", onChange);
+    window.addEventListener(SIGNED_OUT_EVENT, onChange);
     return () => {
       alive = false;
       window.removeEventListener(NAVIGATE_EVENT, onChange);
       window.removeEventListener("popstate", onChange);
+      window.removeEventListener(SIGNED_OUT_EVENT, onChange);
     };
   }, []);
 
