@@ -10,7 +10,7 @@ import { isNativeAppAgent } from "../core/device";
 import { AppLink, navigateTo } from "../core/navigation";
 import type { ManagerCredentials } from "../core/types";
 import { PROVINCES } from "../address/provinces";
-import { WardPicker } from "../address/WardPicker";
+import { WardPicker, type WardListStatus } from "../address/WardPicker";
 import { setPendingManagerNotice } from "../app/managerNotice";
 import { AuthBrandLink } from "./AuthPageLayout";
 import { CaptchaField } from "./CaptchaField";
@@ -22,6 +22,7 @@ import {
   authVariant,
   buildLoginBody,
   buildRegisterBody,
+  cardHints,
   EMAIL_MAX,
   EMPTY_AUTH_FORM,
   ID_NUMBER_LENGTH,
@@ -51,6 +52,17 @@ export interface AuthScreenProps {
 }
 
 const MISMATCH = "Hai lần nhập mật khẩu chưa giống nhau.";
+const NO_PROVINCE = "Hãy chọn tỉnh/thành.";
+const WARD_MESSAGES: Record<WardListStatus, string> = {
+  "no-province": NO_PROVINCE,
+  loading: "Đang chờ tải danh sách phường/xã. Hãy chọn phường/xã khi danh sách hiện ra rồi gửi lại.",
+  failed: "Chưa tải được danh sách phường/xã. Bấm “Thử lại” ở ô Phường/xã, chọn phường/xã rồi gửi lại.",
+  ready: "Hãy chọn phường/xã trong danh sách.",
+};
+
+// The ID-card reader's scan button is not on this screen yet; the hints that
+// point at it ("… ở trên để tự điền") are left out while it is hidden.
+const ID_CARD_SCAN_SHOWN = false;
 const BAD_ID_NUMBER = "Số căn cước cần đúng 12 chữ số.";
 const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
 
@@ -107,7 +119,9 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   const [captchaRefresh, setCaptchaRefresh] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [wardList, setWardList] = useState<WardListStatus>("no-province");
   const ids = useId();
+  const hints = cardHints(ID_CARD_SCAN_SHOWN);
 
   useEffect(() => {
     setNativeApp(isNativeAppAgent());
@@ -139,6 +153,12 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
     if (mode === "register" && values.password !== values.passwordConfirm) return setError(MISMATCH);
     if (!isPasswordLengthOk(values.password)) return setError(PASSWORD_LENGTH_MESSAGE);
     if (fields.idNumber && !isIdNumber(values.idNumber)) return setError(BAD_ID_NUMBER);
+    // A ward cannot be chosen while its list loads or after it failed, and the picker then
+    // holds no field the browser would check: nothing is sent (nor the captcha spent) until one is.
+    if (variant !== "L" && fields.place) {
+      if (!values.province) return setError(NO_PROVINCE);
+      if (!values.ward.trim()) return setError(WARD_MESSAGES[wardList]);
+    }
 
     setBusy(true);
     try {
@@ -186,7 +206,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
 
           <form className="auth-form" onSubmit={(event) => void submit(event)}>
             {fields.name && (
-              <Field id={`${ids}-name`} label="Họ và tên" required hint="Nhập đúng họ tên trên căn cước. Quét QR căn cước ở trên để tự điền.">
+              <Field id={`${ids}-name`} label="Họ và tên" required hint={hints.name}>
                 <input
                   id={`${ids}-name`}
                   className="text-input"
@@ -206,7 +226,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 id={`${ids}-id`}
                 label="Số căn cước"
                 required
-                hint="12 chữ số in trên căn cước. Quét QR ở trên để tự điền. Dùng để đăng nhập."
+                hint={hints.idNumber}
               >
                 <input
                   id={`${ids}-id`}
@@ -261,6 +281,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                     value={values.ward}
                     required
                     onChange={(ward) => setValues((current) => ({ ...current, ward }))}
+                    onStatusChange={setWardList}
                   />
                 </Field>
               </>
