@@ -5,15 +5,16 @@ import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
 import { lazyScreen } from "../../ui/ScreenBoundary";
+import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
 
-function NotBuiltYet({ id, storeName }: { id: NavViewId; storeName?: string }) {
+function NotBuiltYet({ id }: { id: NavViewId }) {
   const label = NAV_ITEMS.find((item) => item.id === id)?.label ?? id;
   return (
     <section className="not-built" data-testid={`view-${id}`}>
-      <PageHeading title={label} description={storeName} />
+      <PageHeading title={label} />
       <p className="card muted">{NOT_BUILT_LINE}</p>
     </section>
   );
@@ -23,10 +24,6 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
   const Screen = () => <NotBuiltYet id={id} />;
   Screen.displayName = `NotBuilt(${id})`;
   return Screen;
-}
-
-function DashboardScreen({ snapshot }: ViewProps) {
-  return <NotBuiltYet id="dashboard" storeName={snapshot.store.name} />;
 }
 
 // The big screens load on first use, so the sign-in page and the shell start
