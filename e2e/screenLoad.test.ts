@@ -35,6 +35,11 @@ describe.skipIf(!hasBrowser)("a screen whose code does not download", () => {
       await route.abort("internetdisconnected");
     });
 
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/PosScreen-/.test(request.url()) && request.url().endsWith(".css") === false) asked.push(request.url());
+    });
+
     await page.goto("/");
     await page.getByTestId("view-dashboard").waitFor();
     const navigationsBefore = reloads.length;
@@ -56,6 +61,38 @@ describe.skipIf(!hasBrowser)("a screen whose code does not download", () => {
     await page.getByTestId("view-pos").waitFor();
     expect(await page.getByText(FAILED_LINE).count()).toBe(0);
     expect(reloads.length).toBe(navigationsBefore);
+    // Chromium keeps the failed import of the plain address, so the retry asks under a marked one.
+    expect(asked.some((url) => new URL(url).searchParams.has("retry"))).toBe(true);
     await world.screenshot(page, "screen-load-retried");
+  });
+
+  it("reloads once for a new release, and shows the message when the reloaded page fails too", async () => {
+    const page = await world.newPage({ token });
+    let loads = 0;
+    page.on("load", () => (loads += 1));
+    await page.route(/\/assets\/PosScreen-[^/]*\.js/, (route) => route.abort("failed"));
+    // The page asked for by the app's own check names another entry script: a release happened.
+    await page.route(
+      (url) => url.pathname === "/",
+      async (route) => {
+        if (route.request().resourceType() !== "fetch") return route.continue();
+        const reply = await route.fetch();
+        const html = (await reply.text()).replace(/\/assets\/index-[^"]+\.js/, "/assets/index-next.js");
+        await route.fulfill({ response: reply, body: html });
+      },
+    );
+
+    await page.goto("/");
+    await page.getByTestId("view-dashboard").waitFor();
+    const before = loads;
+    await page.locator("button:visible", { hasText: /^Bán hàng$/ }).first().click();
+    await expect.poll(() => loads).toBe(before + 1);
+
+    // After the one reload the same failure shows the message instead of reloading again.
+    await page.getByTestId("view-dashboard").waitFor();
+    await page.locator("button:visible", { hasText: /^Bán hàng$/ }).first().click();
+    await page.getByText(FAILED_LINE).waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(loads).toBe(before + 1);
   });
 });
