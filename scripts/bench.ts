@@ -112,7 +112,7 @@ async function saleBench(app: FastifyInstance, seed: Seeded, floorFile: string):
   // on a copy of the store.
   const raw = new SQLite(floorFile);
   raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = NORMAL");
+  raw.pragma("synchronous = FULL");
   const lots = raw.prepare("select id, product_id from product_lots where product_id in (select id from products where store_id = ?)").all(seed.storeId) as Array<{ id: string; product_id: string }>;
   const lotOf = new Map(lots.map((l) => [l.product_id, l.id]));
   const insertSale = raw.prepare(

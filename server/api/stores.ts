@@ -6,6 +6,7 @@ import { requireAuth } from "../http/sessions";
 import { addSampleProducts } from "../services/samples";
 import { createStore } from "../services/stores";
 import { memberStoreIds } from "../http/sessions";
+import { trackedTransaction } from "../services/snapshotVersions";
 
 const text = (label: string, min: number, max: number) =>
   z
@@ -34,7 +35,7 @@ export function storesRoutes(app: FastifyInstance, db: Db): void {
     if (user.kind !== "account") throw forbidden("Tài khoản đăng nhập của cửa hàng không mở được cửa hàng mới.");
     if (!user.platform_admin && !user.business_verified) throw forbidden(BUSINESS_NOT_VERIFIED);
     const body = newStoreBody.parse(request.body ?? {});
-    const manager = await db.transaction().execute(async (trx) => {
+    const manager = await trackedTransaction(db, async (trx) => {
       const created = await createStore(trx, { ownerId: user.id, ...body, bankHolder: body.bankHolder.toLocaleUpperCase("vi") });
       if (body.withSamples) await addSampleProducts(trx, created.store.id, user.name);
       // The new store becomes the active one only when the owner is not working on a store already.

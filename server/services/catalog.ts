@@ -7,6 +7,7 @@ import { round3 } from "../../src/catalog/lots";
 import { conflict } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
+import { noteChange } from "./snapshotVersions";
 
 /** Quantities live in the database as integer thousandths. */
 export const toMilli = (qty: number): number => Math.round(round3(qty) * 1000);
@@ -107,6 +108,9 @@ export async function insertProducts(db: Db, storeId: string, inputs: readonly N
   await insertRows(db, "products", products);
   await insertRows(db, "product_lots", lots);
   await insertRows(db, "stock_movements", movements);
+  for (const p of products) noteChange(db, storeId, "product", p.id);
+  for (const m of movements) noteChange(db, storeId, "movement", m.id);
+  if (products.length) noteChange(db, storeId, "catalog");
   return products.map((p) => p.id);
 }
 
@@ -211,7 +215,8 @@ export const STALE_LOTS = "Tồn kho của sản phẩm vừa thay đổi. Hãy 
  * `priceFromLots` quote (made from the product's `lots` as this transaction
  * reads them) lowers exactly the lot at its index, in list order. The part
  * beyond all lots (lot null) touches no lot; the product's stock and the
- * ledger entry are the caller's (`bookMovement`). A part that no longer fits
+ * ledger entry are the caller's (`bookMovement`, which also notes the
+ * product's change for the snapshot). A part that no longer fits
  * its lot means the quote was made from another state of the lots: refused.
  */
 export async function consumeLots(db: Db, productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[]): Promise<void> {
@@ -249,6 +254,9 @@ export interface MovementInput {
  */
 export async function bookMovement(db: Db, input: MovementInput): Promise<number> {
   const delta = toMilli(input.quantity);
+  const movementId = newId();
+  noteChange(db, input.storeId, "product", input.productId);
+  noteChange(db, input.storeId, "movement", movementId);
   const row = await db
     .updateTable("products")
     .set((eb) => ({ stock_milli: eb("stock_milli", "+", delta) }))
@@ -258,7 +266,7 @@ export async function bookMovement(db: Db, input: MovementInput): Promise<number
   await db
     .insertInto("stock_movements")
     .values({
-      id: newId(),
+      id: movementId,
       store_id: input.storeId,
       product_id: input.productId,
       product_name: input.productName,

@@ -12,6 +12,7 @@ import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { bookMovement, consumeLots, fromMilli, insertRows, lotsByProduct, toMilli } from "./catalog";
 import { isUniqueViolation } from "./customers";
+import { noteChange } from "./snapshotVersions";
 
 // Recording sales and reversing them. A sale is priced with the counter's own
 // `priceFromLots`, by the store's method, from the lots as this transaction
@@ -332,6 +333,8 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
   }
 
   await insertRows(db, "sale_items", itemRows);
+  noteChange(db, storeId, "sale+", saleId);
+  if (customer) noteChange(db, storeId, "customer", customer.id);
 
   // Take the priced parts out of the lots; what each lot gave is read back
   // from the lots themselves, so the record is what was really taken.
@@ -396,7 +399,12 @@ export interface Reversal {
  * are left as they are.
  */
 export async function reverseSale(db: Db, store: Pick<StoresTable, "id">, actorName: string, input: Reversal): Promise<Sale> {
-  const sale = await db.selectFrom("sales").select(["id", "code", "status"]).where("store_id", "=", store.id).where("id", "=", input.id).executeTakeFirst();
+  const sale = await db
+    .selectFrom("sales")
+    .select(["id", "code", "status", "customer_id"])
+    .where("store_id", "=", store.id)
+    .where("id", "=", input.id)
+    .executeTakeFirst();
   if (!sale) throw notFound("Không tìm thấy đơn hàng này trong cửa hàng.");
   const at = nowIso();
   const changed = await db
@@ -409,6 +417,8 @@ export async function reverseSale(db: Db, store: Pick<StoresTable, "id">, actorN
     const label = SALE_STATUS_LABELS[sale.status as SaleStatus] ?? sale.status;
     throw new HttpError(409, `Đơn ${sale.code} đang ở trạng thái "${label}", không hủy hoặc hoàn được nữa. Tồn kho không thay đổi.`, "SALE_NOT_COMPLETED");
   }
+  noteChange(db, store.id, "sale", sale.id);
+  if (sale.customer_id) noteChange(db, store.id, "customer", sale.customer_id);
 
   const items = await db
     .selectFrom("sale_items")

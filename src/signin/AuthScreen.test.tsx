@@ -6,6 +6,7 @@ import { NAVIGATE_EVENT } from "../core/navigation";
 import { installFakeFetch, ok, refuse, type FakeFetch, type FakeReply, type FakeRequest } from "../core/testing/fakeFetch";
 import { takePendingManagerNotice } from "../app/managerNotice";
 import { AuthScreen } from "./AuthScreen";
+import { findRoleWithText } from "../core/testing/findWithText";
 
 let fake: FakeFetch;
 let captchas = 0;
@@ -62,7 +63,7 @@ describe("AuthScreen sign-in", () => {
     fillLogin(" lan@example.com");
     submit();
 
-    expect((await screen.findByRole("alert")).textContent).toBe("Tài khoản hoặc mật khẩu chưa đúng.");
+    await findRoleWithText("alert", "Tài khoản hoặc mật khẩu chưa đúng.");
     await waitFor(() => expect(captchas).toBe(2));
     await waitFor(() => expect(captchaInput().value).toBe(""));
     expect(posts("/api/auth/login")[0].body).toEqual({
@@ -129,7 +130,7 @@ describe("AuthScreen registration", () => {
     await openAt("/dang-ky", "register");
     fillRegister("matkhau-123", "matkhau-124");
     submit();
-    expect((await screen.findByRole("alert")).textContent).toBe("Hai lần nhập mật khẩu chưa giống nhau.");
+    await findRoleWithText("alert", "Hai lần nhập mật khẩu chưa giống nhau.");
     expect(posts("/api/auth/register")).toHaveLength(0);
     expect(captchas).toBe(1);
     expect(captchaInput().value).toBe("ab3k7");

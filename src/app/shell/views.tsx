@@ -1,18 +1,20 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { lazyScreen } from "../../ui/ScreenBoundary";
+import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
 
-function NotBuiltYet({ id, storeName }: { id: NavViewId; storeName?: string }) {
+function NotBuiltYet({ id }: { id: NavViewId }) {
   const label = NAV_ITEMS.find((item) => item.id === id)?.label ?? id;
   return (
     <section className="not-built" data-testid={`view-${id}`}>
-      <PageHeading title={label} description={storeName} />
+      <PageHeading title={label} />
       <p className="card muted">{NOT_BUILT_LINE}</p>
     </section>
   );
@@ -24,14 +26,10 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
   return Screen;
 }
 
-function DashboardScreen({ snapshot }: ViewProps) {
-  return <NotBuiltYet id="dashboard" storeName={snapshot.store.name} />;
-}
-
 // The big screens load on first use, so the sign-in page and the shell start
-// without their code.
-const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
-const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
+// without their code; a failed download can be tried again from the view host.
+const PosScreen = lazyScreen(() => import("../../sales/counter/PosScreen"), (m) => m.PosScreen);
+const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) => m.ProductsScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {

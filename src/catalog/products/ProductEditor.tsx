@@ -156,6 +156,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
     <input
       id={`${id}-${key}`}
       type="number"
+      className="text-field"
       inputMode="numeric"
       min={0}
       step={1}
@@ -203,6 +204,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-name`}
               type="text"
+              className="text-field"
               required
               maxLength={NAME_MAX}
               placeholder="Ví dụ: Nước suối 500ml"
@@ -219,6 +221,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-barcode`}
                 type="text"
+                className="text-field"
                 maxLength={BARCODE_MAX}
                 placeholder="Có thể để trống"
                 autoComplete="off"
@@ -259,6 +262,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-sku`}
               type="text"
+              className="text-field"
               required
               maxLength={SKU_MAX}
               autoComplete="off"
@@ -285,6 +289,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-unit`}
                 type="text"
+                className="text-field"
                 required
                 maxLength={UNIT_MAX}
                 placeholder="Chai, gói, hộp…"
@@ -314,6 +319,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
                   <input
                     id={`${id}-openingExpiry`}
                     type="date"
+                    className="text-field"
                     value={form.openingExpiry ?? ""}
                     onChange={(e) => {
                       setExpiryTouched(true);
@@ -382,6 +388,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-imageUrl`}
               type="text"
+              className="text-field"
               inputMode="url"
               autoComplete="off"
               placeholder="https://…"

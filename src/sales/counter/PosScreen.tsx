@@ -199,7 +199,7 @@ export function PosScreen(props: ViewProps) {
             <label className="pos-add-qty">
               <span className="field-label">Số lượng</span>
               <input
-                className="pos-input"
+                className="text-field"
                 type="number"
                 min={1}
                 step={1}
@@ -226,7 +226,7 @@ export function PosScreen(props: ViewProps) {
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
-            <select className="pos-input pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
+            <select className="text-field pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
               <option value="">Tất cả nhóm</option>
               {categories.map((name) => (
                 <option key={name} value={name}>
@@ -514,7 +514,7 @@ function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) 
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input
-      className="pos-input pos-line-qty"
+      className="text-field pos-line-qty"
       type="number"
       min={1}
       step={1}
