@@ -12,6 +12,7 @@ import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
 import { EmptyState } from "../../ui/EmptyState";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
+import { cancelStockReminder, planStockReminder } from "../stockReminder";
 import { AdminPage, NoStoreHome } from "./BarePages";
 import { FirstStoreForm, useFirstStoreForm } from "./FirstStoreForm";
 import { MorePage } from "./MorePage";
@@ -104,6 +105,11 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   const snapshot = loaded && loaded.storeId === activeStoreId ? loaded.snapshot : null;
   const snapshotError = loadError && loadError.storeId === activeStoreId ? loadError.message : "";
 
+  // Every snapshot loaded plans the morning stock reminder again (where the device asks for it).
+  useEffect(() => {
+    if (snapshot) void planStockReminder(snapshot);
+  }, [snapshot]);
+
   // A new active store (or the first one): its snapshot starts as none, then loads.
   useEffect(() => {
     setLoaded(null);
@@ -154,6 +160,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   );
 
   const signOut = useCallback(async () => {
+    // The next person holding the phone must not get this store's reminder; not awaited, so it never holds up the sign-out.
+    void cancelStockReminder();
     try {
       await forgetDevice();
     } catch {

@@ -29,14 +29,17 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
 // without their code.
 const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
 const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
+const OrdersScreen = lazy(() => import("../../sales/orders/OrdersScreen").then((m) => ({ default: m.OrdersScreen })));
+const ReportsScreen = lazy(() => import("../../sales/reports/ReportsScreen").then((m) => ({ default: m.ReportsScreen })));
+const CustomersScreen = lazy(() => import("../../sales/customers/CustomersScreen").then((m) => ({ default: m.CustomersScreen })));
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   dashboard: DashboardScreen,
   pos: PosScreen,
-  orders: notBuilt("orders"),
-  customers: notBuilt("customers"),
-  reports: notBuilt("reports"),
+  orders: OrdersScreen,
+  customers: CustomersScreen,
+  reports: ReportsScreen,
   products: ProductsScreen,
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),
