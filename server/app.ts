@@ -11,6 +11,8 @@ import { installErrorHandling } from "./http/errors";
 import { resolveAuth, SESSION_HEADER } from "./http/sessions";
 import { servePages } from "./http/static";
 import { requestLogOptions } from "./http/requestLog";
+import { installReplyHeaders } from "./http/headers";
+import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
 import { sessionRoutes } from "./api/session";
@@ -44,6 +46,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   }) as unknown as FastifyInstance;
 
   installErrorHandling(app, settings.bodyLimit);
+  installReplyHeaders(app, pagePolicyReader(settings.distDir));
   app.decorateRequest("auth", null);
   app.decorateRequest("bearerToken", null);
 

@@ -30,14 +30,17 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
 // without their code; a failed download can be tried again from the view host.
 const PosScreen = lazyScreen(() => import("../../sales/counter/PosScreen"), (m) => m.PosScreen);
 const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) => m.ProductsScreen);
+const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
+const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
+const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   dashboard: DashboardScreen,
   pos: PosScreen,
-  orders: notBuilt("orders"),
-  customers: notBuilt("customers"),
-  reports: notBuilt("reports"),
+  orders: OrdersScreen,
+  customers: CustomersScreen,
+  reports: ReportsScreen,
   products: ProductsScreen,
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),

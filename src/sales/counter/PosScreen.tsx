@@ -10,13 +10,14 @@ import { EmptyState } from "../../ui/EmptyState";
 import { Modal } from "../../ui/Modal";
 import { PageHeading } from "../../ui/PageHeading";
 import { ProductAvatar } from "../../ui/images";
+import { MoneyInput } from "../../ui/MoneyInput";
+import { DISCOUNT_RULES } from "../../ui/money";
 import { SaleReceiptDialog } from "../receipt/SaleReceiptDialog";
 import type { Sale } from "../records";
 import {
   addToCart,
   cartStorageKey,
   cartTotals,
-  discountFromInput,
   newCart,
   qtyText,
   removeLine,
@@ -80,6 +81,7 @@ export function PosScreen(props: ViewProps) {
   const [unmatched, setUnmatched] = useState<UnmatchedCode | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
+  const [discountRefusal, setDiscountRefusal] = useState("");
 
   const locked = sending || cart.pending;
   const rules = () => ({ locked: inFlight.current || current().pending, allowNegativeStock: store.allowNegativeStock });
@@ -115,11 +117,13 @@ export function PosScreen(props: ViewProps) {
     commit({ ...current(), ...fields });
   };
 
-  const setQuantity = (line: CartLine, quantity: number) => {
+  /** Sets a line's quantity; true when it was refused with a message. */
+  const setQuantity = (line: CartLine, quantity: number): boolean => {
     const product = snapshot.products.find((p) => p.id === line.productId);
     const result = setLineQuantity(current(), line.productId, quantity, product, rules());
     if (result.ok) commit(result.cart);
     else if (result.message !== "") notify(result.message, true);
+    return !result.ok && result.message !== "";
   };
 
   const submitSearch = (event: FormEvent) => {
@@ -173,7 +177,7 @@ export function PosScreen(props: ViewProps) {
       : cart.customerMode === "new"
         ? "Lưu thông tin khách mới trước khi hoàn tất, hoặc đổi sang Khách lẻ."
         : "";
-  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "";
+  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "" && discountRefusal === "";
   const staff = role === "staff";
 
   return (
@@ -361,19 +365,15 @@ export function PosScreen(props: ViewProps) {
                 <label htmlFor="pos-discount">Giảm giá (đ)</label>
               </dt>
               <dd>
-                <input
+                <MoneyInput
                   id="pos-discount"
-                  className="text-field pos-discount"
-                  type="number"
-                  min={0}
-                  max={totals.subtotal}
-                  step={1}
-                  inputMode="numeric"
+                  className="pos-discount"
+                  rules={DISCOUNT_RULES}
                   aria-label="Giảm giá đơn hàng"
                   disabled={locked}
-                  value={String(cart.discount)}
-                  onFocus={(e) => e.currentTarget.select()}
-                  onChange={(e) => change({ discount: discountFromInput(e.target.value) })}
+                  value={cart.discount}
+                  onChange={(discount) => change({ discount })}
+                  onRefusal={setDiscountRefusal}
                 />
               </dd>
             </div>
@@ -502,10 +502,14 @@ interface LineQuantityProps {
   line: CartLine;
   label: string;
   disabled: boolean;
-  onQuantity: (quantity: number) => void;
+  /** Sets the quantity; true when it was refused with a message. */
+  onQuantity: (quantity: number) => boolean;
 }
 
-/** A line's quantity field: the text being typed is kept while it is not a valid quantity. */
+/**
+ * A line's quantity field: an empty or partial text being typed stays; a
+ * quantity refused with a message gives way to the line's own quantity.
+ */
 function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
@@ -520,8 +524,8 @@ function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) 
       value={draft ?? String(line.quantity)}
       onFocus={(e) => e.currentTarget.select()}
       onChange={(e) => {
-        setDraft(e.target.value);
-        onQuantity(typedNumber(e.target.value));
+        const refused = onQuantity(typedNumber(e.target.value));
+        setDraft(refused ? null : e.target.value);
       }}
       onBlur={() => setDraft(null)}
     />
