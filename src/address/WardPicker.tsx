@@ -210,6 +210,7 @@ export function WardPicker({ province, value, onChange, required, id, onStatusCh
         ref={inputRef}
         id={id}
         type="text"
+        className="text-field"
         role="combobox"
         aria-autocomplete="list"
         aria-expanded={expanded}

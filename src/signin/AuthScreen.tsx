@@ -209,7 +209,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               <Field id={`${ids}-name`} label="Họ và tên" required hint={hints.name}>
                 <input
                   id={`${ids}-name`}
-                  className="text-input"
+                  className="text-field"
                   type="text"
                   required
                   maxLength={NAME_MAX}
@@ -230,7 +230,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               >
                 <input
                   id={`${ids}-id`}
-                  className="text-input"
+                  className="text-field"
                   type="text"
                   inputMode="numeric"
                   autoComplete="off"
@@ -253,7 +253,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 <Field id={`${ids}-province`} label="Tỉnh/thành" required hint="Chọn nơi bạn kinh doanh để được phân khu vực hỗ trợ.">
                   <select
                     id={`${ids}-province`}
-                    className="text-input"
+                    className="text-field"
                     required
                     value={values.province}
                     onChange={(event) => {
@@ -291,7 +291,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               <Field id={`${ids}-phone`} label="Số điện thoại" hint="Số điện thoại của bạn, dùng để liên hệ.">
                 <input
                   id={`${ids}-phone`}
-                  className="text-input"
+                  className="text-field"
                   type="tel"
                   inputMode="tel"
                   autoComplete="tel"
@@ -314,7 +314,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 >
                   <input
                     id={`${ids}-email`}
-                    className="text-input"
+                    className="text-field"
                     type="text"
                     required
                     maxLength={EMAIL_MAX}
@@ -336,7 +336,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 >
                   <input
                     id={`${ids}-email`}
-                    className="text-input"
+                    className="text-field"
                     type="email"
                     required
                     maxLength={EMAIL_MAX}
