@@ -177,17 +177,20 @@ describe("ApiImage in a laid-out page", () => {
     vi.unstubAllGlobals();
   });
 
-  it("fetches a picture only once it comes near the viewport, and never for one gone before", async () => {
-    const near = render(<ApiImage src="/api/images/near.png" />);
-    const far = render(<ApiImage src="/api/images/far.png" />);
+  it("fetches a lazy picture only once it comes near the viewport, and never for one gone before", async () => {
+    const near = render(<ApiImage src="/api/images/near.png" loading="lazy" />);
+    const far = render(<ApiImage src="/api/images/far.png" loading="lazy" />);
+    const eager = render(<ApiImage src="/api/images/eager.png" />);
     await settle();
-    expect(fake.requests).toEqual([]);
+    expect(fake.requests.map((r) => r.path)).toEqual(["/api/images/eager.png"]);
+    expect(images(eager.container)).toEqual(["blob:img-1"]);
+    fake.requests.length = 0;
     expect(observed.size).toBe(2);
 
     act(() => notify(near.container.querySelector(".api-image-wait")!));
     await settle();
     expect(fake.requests.map((r) => r.path)).toEqual(["/api/images/near.png"]);
-    expect(images(near.container)).toEqual(["blob:img-1"]);
+    expect(images(near.container)).toEqual(["blob:img-2"]);
 
     far.unmount();
     expect(observed.size).toBe(0);
@@ -195,8 +198,8 @@ describe("ApiImage in a laid-out page", () => {
     expect(fake.requests).toHaveLength(1);
 
     // A picture fetched before is drawn at once, without waiting to be near.
-    const again = render(<ApiImage src="/api/images/near.png" />);
-    expect(images(again.container)).toEqual(["blob:img-1"]);
+    const again = render(<ApiImage src="/api/images/near.png" loading="lazy" />);
+    expect(images(again.container)).toEqual(["blob:img-2"]);
   });
 });
 

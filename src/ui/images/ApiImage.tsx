@@ -31,9 +31,9 @@ interface Shown {
 
 /**
  * An image. Server paths beginning with "/api/" are fetched with the session
- * token once the image comes near the viewport, and shown once they arrive
- * (an empty placeholder is drawn until then, and it stays when the fetch
- * fails); any other address is shown directly.
+ * token, with `loading="lazy"` only once the image comes near the viewport,
+ * and shown once they arrive (an empty placeholder is drawn until then, and
+ * it stays when the fetch fails); any other address is shown directly.
  */
 export function ApiImage({ src, alt = "", ...attributes }: ApiImageProps) {
   const fromServer = src.startsWith(SERVER_PREFIX);
@@ -42,8 +42,9 @@ export function ApiImage({ src, alt = "", ...attributes }: ApiImageProps) {
     const url = fetchable ? cachedImageUrl(src) : undefined;
     return url ? { path: src, url } : null;
   });
-  // A picture already fetched is shown at once; any other waits until it comes near the viewport.
-  const [near, setNear] = useState(() => shown !== null);
+  // With loading="lazy" (as in lists) a picture not fetched yet waits until it comes near the viewport.
+  const lazy = attributes.loading === "lazy";
+  const [near, setNear] = useState(() => shown !== null || !lazy);
   const holder = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
