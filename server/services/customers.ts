@@ -7,6 +7,7 @@ import { hashPassword } from "../passwords";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { noteCustomerEverywhere } from "./snapshotVersions";
+import { phoneDigits } from "../../src/core/phone";
 
 // The customer directory that every store shares. A phone is kept as it was
 // entered and compared by its digits alone.
@@ -14,8 +15,6 @@ import { noteCustomerEverywhere } from "./snapshotVersions";
 export const CUSTOMER_NAME_MAX = 120;
 export const CUSTOMER_PHONE_MAX = 25;
 export const CUSTOMER_ADDRESS_MAX = 300;
-export const PHONE_DIGITS_MIN = 8;
-export const PHONE_DIGITS_MAX = 15;
 /** Fewest digits a phone search takes. */
 export const SEARCH_DIGITS_MIN = 4;
 /** Most customers one phone search answers. */
@@ -28,14 +27,7 @@ export const CUSTOMER_NOT_MADE_HERE =
   "Chỉ cửa hàng đã thêm khách hàng này vào danh bạ mới đặt lại được mật khẩu tra cứu đơn của khách.";
 export const CUSTOMER_CHANGED = "Thông tin khách hàng vừa thay đổi. Hãy thử lại.";
 
-export const phoneDigits = (phone: string): string => phone.replace(/\D/g, "");
-
-/** A phone as a person may write it: digits with blanks, dots, hyphens, brackets and a leading plus. */
-export function isCustomerPhone(phone: string): boolean {
-  if (!/^\+?[0-9\s().-]+$/.test(phone)) return false;
-  const digits = phoneDigits(phone).length;
-  return digits >= PHONE_DIGITS_MIN && digits <= PHONE_DIGITS_MAX;
-}
+export { isCustomerPhone, PHONE_DIGITS_MAX, PHONE_DIGITS_MIN, phoneDigits } from "../../src/core/phone";
 
 export const CUSTOMER_COLUMNS = ["id", "name", "phone", "address", "must_change"] as const;
 type CustomerRow = Pick<Selectable<CustomersTable>, (typeof CUSTOMER_COLUMNS)[number]>;
