@@ -77,7 +77,7 @@ async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded): Promis
     await load(true);
     gzipped.push(performance.now() - t);
     t = performance.now();
-    await buildSnapshot(db, store, "owner");
+    await buildSnapshot(db, store, "owner", new Date().toISOString().slice(0, 7));
     build.push(performance.now() - t);
   }
   const records = JSON.parse(last.body).data;
