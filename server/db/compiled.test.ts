@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Db } from "./connection";
 import { compiledOnce, slots } from "./compiled";
@@ -6,8 +7,8 @@ describe("compiledOnce", () => {
   let db: Db;
   beforeEach(async () => {
     db = await openDatabase(":memory:");
-    await db.schema.createTable("t").addColumn("n", "integer").addColumn("kind", "text").execute();
-    await db.insertInto("t").values([1, 2, 3, 4].map((n) => ({ n, kind: n % 2 ? "odd" : "even" }))).execute();
+    await sql`create table t (n integer, kind text)`.execute(db);
+    await table(db).insertInto("t").values([1, 2, 3, 4].map((n) => ({ n, kind: n % 2 ? "odd" : "even" }))).execute();
   });
   afterEach(async () => db.destroy());
 
