@@ -188,3 +188,4 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
+await (await import("./bench/records")).recordsBench();
