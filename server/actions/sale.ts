@@ -54,6 +54,6 @@ async function reverseSaleAction({ db, store, user }: ActionContext, payload: z.
 
 export const saleActions: ActionTable = {
   // The counter is open to every role.
-  "sale.create": action({ roles: ["owner", "manager", "staff"], schema: saleCreateSchema, handler: createSaleAction }),
-  "sale.reverse": action({ roles: ["owner", "manager"], schema: saleReverseSchema, handler: reverseSaleAction }),
+  "sale.create": action({ roles: ["owner", "manager", "staff"], schema: saleCreateSchema, handler: createSaleAction, snapshot: "tracked" }),
+  "sale.reverse": action({ roles: ["owner", "manager"], schema: saleReverseSchema, handler: reverseSaleAction, snapshot: "tracked" }),
 };

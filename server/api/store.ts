@@ -6,6 +6,7 @@ import { badRequest, forbidden, zodMessage } from "../http/errors";
 import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
 import { buildSnapshot } from "../services/snapshot";
+import { noteChange, trackedTransaction } from "../services/snapshotVersions";
 
 const snapshotQuery = z.object({ storeId: z.string().min(1).max(100) });
 
@@ -36,10 +37,12 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     if (!def.roles.includes(role)) throw forbidden();
     const input = def.schema.safeParse(payload);
     if (!input.success) throw badRequest(zodMessage(input.error));
-    const prepared = def.prepare ? await def.prepare(input.data) : undefined;
-    const result = await db
-      .transaction()
-      .execute((trx) => def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared));
+    const prepared = def.prepare ? await def.prepare(input.data, { db, store }) : undefined;
+    const result = await trackedTransaction(db, async (trx) => {
+      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared);
+      if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
+      return done;
+    });
     return { data: result ?? null };
   });
 }

@@ -10,6 +10,7 @@ import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
+import { trackedTransaction } from "../services/snapshotVersions";
 
 /**
  * Endpoints that tests and outside checks use to set up data. They exist only
@@ -89,7 +90,7 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
     const body = storeBody.parse(request.body);
     const owner = await db.selectFrom("users").select(["id", "name"]).where("id", "=", body.ownerId).executeTakeFirst();
     if (!owner) throw badRequest("Không có chủ cửa hàng này.");
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await trackedTransaction(db, async (trx) => {
       const result = await createStore(trx, body);
       const ownerRow = await trx.selectFrom("users").select("last_active_store_id").where("id", "=", body.ownerId).executeTakeFirstOrThrow();
       if (!ownerRow.last_active_store_id) {

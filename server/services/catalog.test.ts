@@ -3,6 +3,7 @@ import { priceFromLots } from "../../src/catalog/lots";
 import { HttpError } from "../http/errors";
 import { ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 import { bookMovement, consumeLots, insertProduct, isAcceptedImageUrl, storeMovements, storeProduct } from "./catalog";
+import { trackedTransaction } from "./snapshotVersions";
 
 describe("isAcceptedImageUrl", () => {
   it.each([
@@ -39,8 +40,9 @@ describe("lots in selling order and their consumption", () => {
   beforeEach(async () => {
     server = await startTestServer();
     storeId = (await ownerWithStore(server)).storeId;
-    productId = await insertProduct(
-      server.db,
+    // Writes that change a snapshot run in a tracked transaction, as the dispatcher runs them.
+    productId = await trackedTransaction(server.db, (trx) => insertProduct(
+      trx,
       storeId,
       {
         name: "Sữa chua",
@@ -58,7 +60,7 @@ describe("lots in selling order and their consumption", () => {
         openingExpiry: null,
       },
       "Chủ Lan",
-    );
+    ));
     // Received in this order: no expiry, far expiry, near expiry, the same near expiry later.
     const received: Array<[number, number, string | null]> = [
       [4, 100, null],
@@ -95,7 +97,9 @@ describe("lots in selling order and their consumption", () => {
       [2, 1.5],
     ]);
     await consumeLots(server.db, productId, quote.parts);
-    const balance = await bookMovement(server.db, { storeId, productId, productName: product.name, type: "sale", quantity: -4.5, actorName: "Chủ Lan" });
+    const balance = await trackedTransaction(server.db, (trx) =>
+      bookMovement(trx, { storeId, productId, productName: product.name, type: "sale", quantity: -4.5, actorName: "Chủ Lan" }),
+    );
     expect(balance).toBe(5.5);
     const after = (await storeProduct(server.db, storeId, productId))!;
     expect(after.lots.map((l) => l.quantity)).toEqual([0, 0, 1.5, 4]);

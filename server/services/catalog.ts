@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from "kysely";
+import type { ExpressionBuilder, Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
 import type { Database, ProductLotsTable, ProductsTable, StockMovementsTable } from "../db/schema";
 import type { Product, ProductLot, StockMovement } from "../../src/catalog/records";
@@ -7,6 +7,7 @@ import { round3 } from "../../src/catalog/lots";
 import { conflict } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
+import { noteChange } from "./snapshotVersions";
 
 /** Quantities live in the database as integer thousandths. */
 export const toMilli = (qty: number): number => Math.round(round3(qty) * 1000);
@@ -107,6 +108,9 @@ export async function insertProducts(db: Db, storeId: string, inputs: readonly N
   await insertRows(db, "products", products);
   await insertRows(db, "product_lots", lots);
   await insertRows(db, "stock_movements", movements);
+  for (const p of products) noteChange(db, storeId, "product", p.id);
+  for (const m of movements) noteChange(db, storeId, "movement", m.id);
+  if (products.length) noteChange(db, storeId, "catalog");
   return products.map((p) => p.id);
 }
 
@@ -172,6 +176,22 @@ async function lotRowsInSellingOrder(db: Db, productIds: string[] | { storeId: s
     .execute();
 }
 
+export type LotRow = Selectable<ProductLotsTable>;
+
+/** Lot rows of the given products in selling order (see `lotRowsInSellingOrder`), by product. */
+export async function lotRowsByProduct(db: Db, productIds: string[]): Promise<Map<string, LotRow[]>> {
+  const map = new Map<string, LotRow[]>();
+  for (const row of await lotRowsInSellingOrder(db, productIds)) {
+    let list = map.get(row.product_id);
+    if (!list) map.set(row.product_id, (list = []));
+    list.push(row);
+  }
+  return map;
+}
+
+/** A product's lots as the app sees them, from its rows in selling order. */
+export const lotRecords = (rows: readonly LotRow[]): ProductLot[] => rows.map(lotRecord);
+
 /** Lots of the given products in selling order (see `lotRowsInSellingOrder`). */
 export async function lotsByProduct(db: Db, productIds: string[] | { storeId: string }): Promise<Map<string, ProductLot[]>> {
   const map = new Map<string, ProductLot[]>();
@@ -206,29 +226,79 @@ export async function storeProduct(db: Db, storeId: string, productId: string): 
 
 export const STALE_LOTS = "Tồn kho của sản phẩm vừa thay đổi. Hãy tải lại và thử lần nữa.";
 
+/** What one lot gave to a quantity taken out of the lots. */
+export interface LotTaken {
+  /** The lot as it was read before the take. */
+  lot: LotRow;
+  quantity_milli: number;
+}
+
 /**
  * Takes a priced quantity out of a product's lots: each part of a
  * `priceFromLots` quote (made from the product's `lots` as this transaction
  * reads them) lowers exactly the lot at its index, in list order. The part
  * beyond all lots (lot null) touches no lot; the product's stock and the
- * ledger entry are the caller's (`bookMovement`). A part that no longer fits
+ * ledger entry are the caller's (`bookMovement`, which also notes the
+ * product's change for the snapshot). A part that no longer fits
  * its lot means the quote was made from another state of the lots: refused.
+ *
+ * `rows` are the product's lot rows in selling order, when the caller has
+ * just read them in this transaction (`lotRowsByProduct`) to make the quote;
+ * otherwise they are read here. Each decrease is conditional on the lot still
+ * holding the part, so two transactions running side by side never take the
+ * same goods twice. Returns what each lot gave, in list order.
  */
-export async function consumeLots(db: Db, productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[]): Promise<void> {
-  const rows = await lotRowsInSellingOrder(db, [productId]);
-  const changes: Array<{ id: string; quantity_milli: number }> = [];
+export async function consumeLots(
+  db: Db,
+  productId: string,
+  parts: readonly Pick<LotPart, "lot" | "quantity">[],
+  rows?: readonly LotRow[],
+): Promise<LotTaken[]> {
+  const taken = takenParts(productId, parts, rows ?? (await lotRowsInSellingOrder(db, [productId])));
+  await lowerLots(db, taken);
+  return taken;
+}
+
+/**
+ * What each lot gives to a quote's parts, checked against the product's lot
+ * rows in selling order (see `consumeLots`); writes nothing.
+ */
+export function takenParts(productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[], rows: readonly LotRow[]): LotTaken[] {
+  const taken: LotTaken[] = [];
   let previous = -1;
   for (const part of parts) {
     if (part.lot === null) continue;
     const row = rows[part.lot];
     const take = toMilli(part.quantity);
-    if (!row || part.lot <= previous || take <= 0 || take > row.quantity_milli) throw conflict(STALE_LOTS, "STALE_LOTS");
+    if (!row || row.product_id !== productId || part.lot <= previous || take <= 0 || take > row.quantity_milli) {
+      throw conflict(STALE_LOTS, "STALE_LOTS");
+    }
     previous = part.lot;
-    changes.push({ id: row.id, quantity_milli: row.quantity_milli - take });
+    taken.push({ lot: row, quantity_milli: take });
   }
-  for (const change of changes) {
-    await db.updateTable("product_lots").set({ quantity_milli: change.quantity_milli }).where("id", "=", change.id).execute();
-  }
+  return taken;
+}
+
+/**
+ * Lowers lots by what was taken out of them, in one statement for all of
+ * them; refused as stale when any lot no longer holds its part. Each lot
+ * appears once.
+ */
+export async function lowerLots(db: Db, taken: readonly LotTaken[]): Promise<void> {
+  if (taken.length === 0) return;
+  const ids = taken.map((t) => t.lot.id);
+  const take = (eb: ExpressionBuilder<Database, "product_lots">) => {
+    let expr = eb.case("id").when(ids[0]).then(eb.cast<number>(eb.val(taken[0].quantity_milli), "bigint"));
+    for (let i = 1; i < taken.length; i++) expr = expr.when(ids[i]).then(eb.cast<number>(eb.val(taken[i].quantity_milli), "bigint"));
+    return expr.else(eb.cast<number>(eb.val(0), "bigint")).end();
+  };
+  const result = await db
+    .updateTable("product_lots")
+    .set((eb) => ({ quantity_milli: eb("quantity_milli", "-", take(eb)) }))
+    .where("id", "in", ids)
+    .where((eb) => eb("quantity_milli", ">=", take(eb)))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== taken.length) throw conflict(STALE_LOTS, "STALE_LOTS");
 }
 
 export interface MovementInput {
@@ -249,6 +319,9 @@ export interface MovementInput {
  */
 export async function bookMovement(db: Db, input: MovementInput): Promise<number> {
   const delta = toMilli(input.quantity);
+  const movementId = newId();
+  noteChange(db, input.storeId, "product", input.productId);
+  noteChange(db, input.storeId, "movement", movementId);
   const row = await db
     .updateTable("products")
     .set((eb) => ({ stock_milli: eb("stock_milli", "+", delta) }))
@@ -258,7 +331,7 @@ export async function bookMovement(db: Db, input: MovementInput): Promise<number
   await db
     .insertInto("stock_movements")
     .values({
-      id: newId(),
+      id: movementId,
       store_id: input.storeId,
       product_id: input.productId,
       product_name: input.productName,
@@ -271,6 +344,52 @@ export async function bookMovement(db: Db, input: MovementInput): Promise<number
     })
     .execute();
   return fromMilli(row.stock_milli);
+}
+
+/**
+ * `bookMovement` for several products at once, in two statements: the
+ * products' stock in one update, the ledger entries in one insert, in the
+ * order given. Returns the new stock of each, in that order. A product given
+ * twice is booked one entry after the other, as `bookMovement` would.
+ */
+export async function bookMovements(db: Db, inputs: readonly MovementInput[]): Promise<number[]> {
+  const ids = inputs.map((input) => input.productId);
+  if (new Set(ids).size !== ids.length || inputs.length < 2) {
+    const balances: number[] = [];
+    for (const input of inputs) balances.push(await bookMovement(db, input));
+    return balances;
+  }
+  const deltas = inputs.map((input) => toMilli(input.quantity));
+  const rows = await db
+    .updateTable("products")
+    .set((eb) => {
+      let delta = eb.case("id").when(ids[0]).then(eb.cast<number>(eb.val(deltas[0]), "bigint"));
+      for (let i = 1; i < ids.length; i++) delta = delta.when(ids[i]).then(eb.cast<number>(eb.val(deltas[i]), "bigint"));
+      return { stock_milli: eb("stock_milli", "+", delta.else(eb.cast<number>(eb.val(0), "bigint")).end()) };
+    })
+    .where("id", "in", ids)
+    .returning(["id", "stock_milli"])
+    .execute();
+  const after = new Map(rows.map((row) => [row.id, Number(row.stock_milli)]));
+  const at = nowIso();
+  const movements: Insertable<StockMovementsTable>[] = inputs.map((input, i) => {
+    const balance = after.get(input.productId);
+    if (balance === undefined) throw new Error(`product ${input.productId} not found for its stock movement`);
+    return {
+      id: newId(),
+      store_id: input.storeId,
+      product_id: input.productId,
+      product_name: input.productName,
+      type: input.type,
+      quantity_milli: deltas[i],
+      balance_after_milli: balance,
+      actor_name: input.actorName,
+      reason: input.reason ?? "",
+      created_at: input.at ?? at,
+    };
+  });
+  await insertRows(db, "stock_movements", movements);
+  return movements.map((m) => fromMilli(m.balance_after_milli));
 }
 
 export function movementRecord(row: Selectable<StockMovementsTable>): StockMovement {

@@ -11,6 +11,7 @@ import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps 
 import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
 import { EmptyState } from "../../ui/EmptyState";
+import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
 import { cancelStockReminder, planStockReminder } from "../stockReminder";
 import { AdminPage, NoStoreHome } from "./BarePages";
@@ -279,7 +280,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       signOut={() => void signOut()}
     >
       <div className="view-host" key={`${refreshCount}:${shown}`}>
-        {content}
+        <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>
   );

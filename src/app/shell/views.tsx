@@ -1,9 +1,10 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { lazyScreen } from "../../ui/ScreenBoundary";
 import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
@@ -26,12 +27,12 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
 }
 
 // The big screens load on first use, so the sign-in page and the shell start
-// without their code.
-const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
-const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
-const OrdersScreen = lazy(() => import("../../sales/orders/OrdersScreen").then((m) => ({ default: m.OrdersScreen })));
-const ReportsScreen = lazy(() => import("../../sales/reports/ReportsScreen").then((m) => ({ default: m.ReportsScreen })));
-const CustomersScreen = lazy(() => import("../../sales/customers/CustomersScreen").then((m) => ({ default: m.CustomersScreen })));
+// without their code; a failed download can be tried again from the view host.
+const PosScreen = lazyScreen(() => import("../../sales/counter/PosScreen"), (m) => m.PosScreen);
+const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) => m.ProductsScreen);
+const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
+const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
+const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
