@@ -31,3 +31,4 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
     await store.close();
   }
 }
+await (await import("./bench/records")).recordsBench();

@@ -20,6 +20,23 @@ describe("days of sales", () => {
     for (let t = Date.UTC(2024, 0, 1); t < Date.UTC(2026, 0, 1); t += 7 * 3_600_000 + 1234) instants.push(new Date(t).toISOString());
     for (const at of instants) expect(dayOfInstant(at), at).toBe(storeDay(at));
   });
+
+  it("read other forms of instants as the formatter does, and refuse what it refuses", () => {
+    for (const at of ["2025-03-14T17:30:00Z", "2025-03-15T00:30:00+07:00", "2024-02-29T17:00:00.000Z", "2023-12-31T17:00:00.000Z"]) {
+      expect(dayOfInstant(at), at).toBe(storeDay(at));
+    }
+    const outcome = (fn: () => string) => {
+      try {
+        return fn();
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    for (const odd of ["", "garbage", "2025-13-01T00:00:00.000Z", "2025-02-30T00:00:00.000Z", "2025-03-14T24:00:00.000Z", "1970-01-01T16:59:00.000Z"]) {
+      expect(outcome(() => dayOfInstant(odd)), odd).toBe(outcome(() => storeDay(odd)));
+    }
+    expect(outcome(() => dayOfInstant("garbage"))).toBe("RangeError");
+  });
 });
 
 describe("salesTotals", () => {

@@ -83,8 +83,46 @@ const STORE_OFFSET_MS = 7 * 3_600_000;
 
 const two = (n: number) => (n < 10 ? "0" + n : String(n));
 
+// The server writes instants in one form, "YYYY-MM-DDTHH:mm:ss.sssZ"; for those
+// the day is read from the text itself: before 17:00 UTC it is the same date,
+// from then on the next one.
+const nextDays = new Map<Day, Day>();
+
+function nextDay(day: Day): Day {
+  let next = nextDays.get(day);
+  if (next === undefined) {
+    const at = new Date(`${day}T00:00:00.000Z`);
+    at.setUTCDate(at.getUTCDate() + 1);
+    next = at.toISOString().slice(0, 10);
+    if (nextDays.size > 10_000) nextDays.clear();
+    nextDays.set(day, next);
+  }
+  return next;
+}
+
+const DIGIT_AT = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const digit = (text: string, i: number) => text.charCodeAt(i) - 48;
+
+/** The UTC hour of a server instant in its one form (a year from 1976 on), or -1 for any other text. */
+function serverInstantHour(at: string): number {
+  if (at.length !== 24 || at[4] !== "-" || at[7] !== "-" || at[10] !== "T" || at[13] !== ":" || at[16] !== ":" || at[19] !== "." || at[23] !== "Z") return -1;
+  for (const i of DIGIT_AT) {
+    const d = digit(at, i);
+    if (d < 0 || d > 9) return -1;
+  }
+  const year = digit(at, 0) * 1000 + digit(at, 1) * 100 + digit(at, 2) * 10 + digit(at, 3);
+  const month = digit(at, 5) * 10 + digit(at, 6);
+  const date = digit(at, 8) * 10 + digit(at, 9);
+  const hour = digit(at, 11) * 10 + digit(at, 12);
+  if (year < 1976 || month < 1 || month > 12 || date < 1 || date > 28 + (month === 2 ? (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 1 : 0) : month === 4 || month === 6 || month === 9 || month === 11 ? 2 : 3)) return -1;
+  if (hour > 23 || digit(at, 14) > 5 || digit(at, 17) > 5) return -1;
+  return hour;
+}
+
 /** The store-zone day of an instant; the same answer as `storeDay`, faster for recent instants. */
 export function dayOfInstant(at: Instant): Day {
+  const hour = serverInstantHour(at);
+  if (hour >= 0) return hour < 17 ? at.slice(0, 10) : nextDay(at.slice(0, 10));
   const t = Date.parse(at);
   if (!(t >= FIXED_OFFSET_SINCE)) return storeDay(at);
   const shifted = new Date(t + STORE_OFFSET_MS);
@@ -93,17 +131,9 @@ export function dayOfInstant(at: Instant): Day {
   return `${String(year).padStart(4, "0")}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())}`;
 }
 
-// A snapshot's sales are read by several figures at once; each sale's day is worked out once.
-const daysOfSales = new WeakMap<object, Day>();
-
 /** The calendar day of a sale: the store-zone day of its `createdAt`. */
 export function saleDay(sale: Pick<Sale, "createdAt">): Day {
-  let day = daysOfSales.get(sale);
-  if (day === undefined) {
-    day = dayOfInstant(sale.createdAt);
-    daysOfSales.set(sale, day);
-  }
-  return day;
+  return dayOfInstant(sale.createdAt);
 }
 
 /** Whether a day lies in the range; an empty or missing bound leaves its side open. */
@@ -119,7 +149,10 @@ export function dayInRange(day: Day, startDay?: Day | null, endDay?: Day | null)
 /** The booked cost of a sale: each item's unit cost times its quantity, rounded item by item. */
 export function saleCost(sale: Pick<Sale, "items">): Money {
   let cost = 0;
-  for (const item of sale.items) cost += roundMoney(item.unitCost * item.quantity);
+  for (const item of sale.items) {
+    const line = item.unitCost * item.quantity;
+    cost += Number.isInteger(line) ? line : roundMoney(line);
+  }
   return cost;
 }
 
@@ -161,7 +194,8 @@ function productTable(products: readonly StatsProduct[], sales: readonly Sale[])
         entries.push(entry);
         byId.set(item.productId, entry);
       }
-      entry.quantity = round3(entry.quantity + item.quantity);
+      const quantity = entry.quantity + item.quantity;
+      entry.quantity = Number.isInteger(quantity) ? quantity : round3(quantity);
       entry.revenue += item.total;
     }
   }

@@ -73,3 +73,17 @@ describe("reports", () => {
     ]);
   });
 });
+
+describe("notice periods", () => {
+  it("agree with the totals of each period's range", async () => {
+    const { salesTotals } = await import("../stats");
+    const { sale } = await import("../shopFixture");
+    const days = ["2024-01-01T00:00:00.000Z", "2024-06-30T16:59:59.999Z", "2024-06-30T17:00:00.000Z", "2024-12-31T17:00:00.000Z", "2023-12-31T17:00:00.000Z", "2025-07-01T00:00:00.000Z", "2023-05-05T05:00:00.000Z"];
+    const list = days.map((createdAt, i) =>
+      sale({ id: `n${i}`, code: `n${i}`, createdAt, paymentMethod: i % 2 ? "cash" : "transfer", status: i === 6 ? "canceled" : "completed", items: [{ id: `x${i}`, productId: "P1", name: "A", quantity: 1, unitPrice: 1000 * (i + 1), unitCost: 1, total: 1000 * (i + 1) }] }),
+    );
+    for (const period of noticePeriods([...list, ...SALES], "2025-03-16")) {
+      expect(period.totals, period.label).toEqual(salesTotals([...list, ...SALES], period.start, period.end));
+    }
+  });
+});

@@ -7,7 +7,7 @@ import { roundMoney } from "../../catalog/lots";
 import type { Day, Money } from "../../core/types";
 import type { RowObject } from "../../ui/files/csv";
 import type { Sale } from "../records";
-import { salesTotals, type RevenueDay, type SalesReport, type SalesTotals } from "../stats";
+import { saleDay, type RevenueDay, type SalesReport, type SalesTotals } from "../stats";
 
 export const RANGE_ORDER_ERROR = "Ngày kết thúc cần bằng hoặc sau ngày bắt đầu.";
 export const CHART_DAY_LIMIT = 14;
@@ -67,7 +67,21 @@ export function noticePeriods(sales: readonly Sale[], today: Day): NoticePeriod[
       [`6 tháng đầu năm ${y}`, `${pad}-01-01`, `${pad}-06-30`],
       [`6 tháng cuối năm ${y}`, `${pad}-07-01`, `${pad}-12-31`],
     ]) {
-      periods.push({ label, start, end, totals: salesTotals(sales, start, end) });
+      periods.push({ label, start, end, totals: { orders: 0, total: 0, cash: 0, transfer: 0 } });
+    }
+  }
+  // One pass: each completed sale of the two years adds to its year and to its half.
+  for (const sale of sales) {
+    if (sale.status !== "completed") continue;
+    const day = saleDay(sale);
+    const at = Number(day.slice(0, 4)) === year ? 0 : Number(day.slice(0, 4)) === year - 1 ? 3 : -1;
+    if (at < 0) continue;
+    for (const period of [periods[at], periods[at + (day.slice(5) <= "06-30" ? 1 : 2)]]) {
+      const totals = period.totals;
+      totals.orders += 1;
+      totals.total += sale.total;
+      if (sale.paymentMethod === "cash") totals.cash += sale.total;
+      else totals.transfer += sale.total;
     }
   }
   return periods;
