@@ -434,6 +434,10 @@ export async function bookMovements(db: Db, inputs: readonly MovementInput[]): P
       created_at: input.at ?? at,
     };
   });
+  for (const m of movements) {
+    noteChange(db, m.store_id, "product", m.product_id);
+    noteChange(db, m.store_id, "movement", m.id!);
+  }
   await insertRows(db, "stock_movements", movements);
   return movements.map((m) => fromMilli(m.balance_after_milli));
 }
