@@ -23,6 +23,8 @@ export interface Settings {
   databaseFile: string;
   /** Outgoing mail server; null when SMTP_HOST is not set (every mail is then logged as skipped). */
   smtp: SmtpSettings | null;
+  /** Memory for kept store snapshots (their records and compressed replies), in bytes; the least recently used store goes first. */
+  snapshotCacheBytes: number;
 }
 
 export interface SmtpSettings {
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     smtp: readSmtp(env, publicUrl),
+    snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
   };
 }
 

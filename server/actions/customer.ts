@@ -66,7 +66,7 @@ async function resetPassword({ db, store }: ActionContext, payload: z.infer<type
 
 export const customerActions: ActionTable = {
   // New customers are added at the counter, which every role opens.
-  "customer.create": action({ roles: ["owner", "manager", "staff"], schema: customerCreateSchema, prepare: hashFirstPassword, handler: create }),
-  "customer.update": action({ roles: ["owner", "manager"], schema: customerUpdateSchema, handler: update }),
-  "customer.reset-password": action({ roles: ["owner", "manager"], schema: customerResetSchema, prepare: prepareReset, handler: resetPassword }),
+  "customer.create": action({ roles: ["owner", "manager", "staff"], schema: customerCreateSchema, prepare: hashFirstPassword, handler: create, snapshot: "tracked" }),
+  "customer.update": action({ roles: ["owner", "manager"], schema: customerUpdateSchema, handler: update, snapshot: "tracked" }),
+  "customer.reset-password": action({ roles: ["owner", "manager"], schema: customerResetSchema, prepare: prepareReset, handler: resetPassword, snapshot: "tracked" }),
 };

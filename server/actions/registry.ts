@@ -29,6 +29,14 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
    */
   prepare?: (payload: z.infer<S>, ctx: PrepareContext) => Promise<P>;
   handler: (ctx: ActionContext, payload: z.infer<S>, prepared: P) => Promise<unknown>;
+  /**
+   * How the action's snapshot changes are known. "tracked": its writes note
+   * every record they change (`noteChange`), so an action that notes nothing
+   * changed nothing and leaves the version alone. Left out, every success
+   * raises the store's version with a log entry that makes reloads across it
+   * whole: safe for an action whose writes do not note their changes.
+   */
+  snapshot?: "tracked";
 }
 
 export type ActionTable = Record<string, ActionDef<any, any>>;

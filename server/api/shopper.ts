@@ -8,6 +8,7 @@ import { now } from "../clock";
 import { newId, newToken } from "../ids";
 import { clearAttempts, releaseAttempts, reserveAttempts, type Limit } from "../services/rateLimit";
 import { phoneDigits } from "../services/customers";
+import { noteCustomerEverywhere, trackedTransaction } from "../services/snapshotVersions";
 import { storeDay } from "../../src/core/format";
 import { SALE_STATUS_LABELS, type SaleStatus } from "../../src/sales/records";
 import { bodyObject, textField } from "./auth/rules";
@@ -160,8 +161,10 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
     await releaseAttempts(db, reserved);
     const hash = await hashPassword(next);
     const at = now().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await trackedTransaction(db, async (trx) => {
       await trx.updateTable("customers").set({ password_hash: hash, must_change: 0, updated_at: at }).where("id", "=", shopper.customerId).execute();
+      // The stores' customer lists show whether the first password is still to be changed.
+      if (shopper.mustChange) await noteCustomerEverywhere(trx, shopper.customerId, "customer.fields");
       // Other sign-ins of the customer end with the old password.
       await trx
         .updateTable("shopper_sessions")

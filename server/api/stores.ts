@@ -6,6 +6,7 @@ import { requireAuth } from "../http/sessions";
 import { addSampleProducts } from "../services/samples";
 import { createStore } from "../services/stores";
 import { memberStoreIds } from "../http/sessions";
+import { trackedTransaction } from "../services/snapshotVersions";
 import { isCustomerPhone, PHONE_RULE } from "../../src/core/phone";
 import { bankNameFor, findBank } from "../../src/ui/bank/banks";
 
@@ -40,7 +41,7 @@ export function storesRoutes(app: FastifyInstance, db: Db): void {
     if (user.kind !== "account") throw forbidden("Tài khoản đăng nhập của cửa hàng không mở được cửa hàng mới.");
     if (!user.platform_admin && !user.business_verified) throw forbidden(BUSINESS_NOT_VERIFIED);
     const body = newStoreBody.parse(request.body ?? {});
-    const manager = await db.transaction().execute(async (trx) => {
+    const manager = await trackedTransaction(db, async (trx) => {
       const created = await createStore(trx, {
         ownerId: user.id,
         ...body,

@@ -6,6 +6,7 @@ import { conflict, forbidden, notFound } from "../http/errors";
 import { hashPassword } from "../passwords";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
+import { noteCustomerEverywhere } from "./snapshotVersions";
 import { phoneDigits } from "../../src/core/phone";
 
 // The customer directory that every store shares. A phone is kept as it was
@@ -119,6 +120,7 @@ async function customerOfStore(db: Db, storeId: string, id: string): Promise<Sel
 export async function updateCustomerAddress(db: Db, storeId: string, id: string, address: string): Promise<Customer> {
   const row = await customerOfStore(db, storeId, id);
   await db.updateTable("customers").set({ address, updated_at: nowIso() }).where("id", "=", id).execute();
+  if (row.address !== address) await noteCustomerEverywhere(db, id, "customer.fields");
   return customerRecord({ ...row, address });
 }
 
@@ -181,5 +183,6 @@ export async function resetCustomerPassword(db: Db, storeId: string, id: string,
     .where("id", "=", id)
     .execute();
   await db.updateTable("shopper_sessions").set({ revoked_at: at }).where("customer_id", "=", id).where("revoked_at", "is", null).execute();
+  if (row.must_change !== 1) await noteCustomerEverywhere(db, id, "customer.fields");
   return customerRecord({ ...row, must_change: 1 });
 }
