@@ -160,9 +160,9 @@ describe("bookMovements", () => {
     const storeId = (await ownerWithStore(server)).storeId;
     const ids: Record<string, string> = {};
     const stock: Record<string, number> = { a: 10, b: 20, c: 30 };
-    for (const [name, opening] of Object.entries(stock)) ids[name] = await insertProduct(server.db, storeId, input(name, opening), "Chủ Lan");
+    for (const [name, opening] of Object.entries(stock)) ids[name] = await trackedTransaction(server.db, (trx) => insertProduct(trx, storeId, input(name, opening), "Chủ Lan"));
     const inputs = changes.map(([name, quantity]) => ({ storeId, productId: ids[name], productName: name, type: "sale" as const, quantity, actorName: "Lan" }));
-    expect(await server.db.transaction().execute((trx) => bookMovements(trx, inputs))).toEqual(balances);
+    expect(await trackedTransaction(server.db, (trx) => bookMovements(trx, inputs))).toEqual(balances);
 
     const ledger = (await storeMovements(server.db, storeId)).filter((m) => m.type === "sale").reverse();
     expect(ledger.map((m) => [m.productName, m.quantity, m.balanceAfter])).toEqual(changes.map(([name, quantity], i) => [name, quantity, balances[i]]));
