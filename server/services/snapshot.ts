@@ -35,8 +35,11 @@ export { monthBounds } from "./snapshotRecords";
 // records' JSON texts: a whole snapshot is its pieces joined, a delta names
 // only the records the log of the versions between lists.
 
-/** The version the app holds: the store's version, the store-zone month (customers' month figures turn with it) and the role. */
-export const versionToken = (version: number, month: string, role: Role): string => `${version}.${month}.${role}`;
+/**
+ * The version the app holds: the store's version, the store-zone month
+ * (customers' month figures turn with it), the role and the store.
+ */
+export const versionToken = (version: number, month: string, role: Role, storeId: string): string => `${version}.${month}.${role}.${storeId}`;
 
 /** The whole snapshot of one view of a store, as JSON pieces. */
 export interface ViewData {
@@ -97,7 +100,7 @@ const joinEntries = (entries: Entry[]) => {
 /** The reply body of a whole snapshot for a role of the view. */
 export function wholeBody(data: ViewData, role: Role): string {
   return (
-    `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role))},"store":${data.store},"role":${JSON.stringify(role)}` +
+    `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
     `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
   );
@@ -313,7 +316,7 @@ const patchJson = (patch: RawPatch) =>
 
 /** The reply body of a delta (see `SnapshotDelta`). */
 export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: string, month: string): string {
-  let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role))}`;
+  let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
   for (const list of ["products", "sales", "customers", "movements"] as const) {

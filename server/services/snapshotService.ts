@@ -122,7 +122,7 @@ export class SnapshotService {
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
     const month = storeDay(now()).slice(0, 7);
     const held = since ? parseVersion(since) : null;
-    if (held && held.role === role && held.month === month) {
+    if (held && held.role === role && held.month === month && held.storeId === storeId) {
       const delta = await this.db.transaction().execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
       if (delta) return { body: Buffer.from(deltaBody(delta, storeId, role, since!, month)), gzip: false, kind: "delta" };
     }
