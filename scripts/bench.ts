@@ -9,12 +9,12 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app";
 import { openDatabase, type Db } from "../server/db/connection";
 import { readSettings } from "../server/settings";
-import { buildSnapshot } from "../server/services/snapshot";
 import { newId } from "../server/ids";
 import { recordJson } from "../server/services/sales";
 import { seedLargeStore, type Seeded } from "./bench/seed";
 import { catalogBench } from "./bench/catalog";
 import { chunkSizes } from "./bench/chunks";
+import { snapshotBench } from "./bench/snapshot";
 import { median, quantile, timeIt } from "./bench/timing";
 
 
@@ -47,52 +47,6 @@ function sell(app: FastifyInstance, seed: Seeded) {
     headers: { authorization: `Bearer ${seed.token}`, "content-type": "application/json" },
     payload: JSON.stringify(checkoutBody(seed)),
   });
-}
-
-/** The reload that `run` makes after a sale, on a store with the seed's 20,000 sales. */
-async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded): Promise<void> {
-  const load = (gzip: boolean) =>
-    app.inject({
-      method: "GET",
-      url: `/api/store?storeId=${seed.storeId}`,
-      headers: { authorization: `Bearer ${seed.token}`, ...(gzip ? { "accept-encoding": "gzip" } : {}) },
-    });
-  const first = await load(false);
-  if (first.statusCode !== 200) throw new Error(`snapshot answered ${first.statusCode}: ${first.body}`);
-  for (let i = 0; i < 3; i++) await load(false);
-
-  const runs = 20;
-  const plain: number[] = [];
-  const gzipped: number[] = [];
-  const build: number[] = [];
-  let last = first;
-  const store = await db.selectFrom("stores").selectAll().where("id", "=", seed.storeId).executeTakeFirstOrThrow();
-  for (let i = 0; i < runs; i++) {
-    const sale = await sell(app, seed);
-    if (sale.statusCode !== 200) throw new Error(`sale.create answered ${sale.statusCode}: ${sale.body}`);
-    let t = performance.now();
-    last = await load(false);
-    plain.push(performance.now() - t);
-    t = performance.now();
-    await load(true);
-    gzipped.push(performance.now() - t);
-    t = performance.now();
-    await buildSnapshot(db, store, "owner", new Date().toISOString().slice(0, 7));
-    build.push(performance.now() - t);
-  }
-  const records = JSON.parse(last.body).data;
-  const floor = timeIt(runs, () => {
-    JSON.stringify({ data: records });
-  });
-  const raw = Buffer.byteLength(last.body);
-  const gz = gzipSync(last.body).length;
-  console.log("GET /api/store (the snapshot reload after a sale)");
-  console.log(
-    `  products ${records.products.length}, sales ${records.sales.length} (${records.sales.reduce((n: number, s: { items: unknown[] }) => n + s.items.length, 0)} lines), movements ${records.movements.length}, customers ${records.customers.length}`,
-  );
-  console.log(`  server median ${ms(median(plain))} (building the records ${ms(median(build))}); with gzip ${ms(median(gzipped))}`);
-  console.log(`  JSON.stringify floor ${ms(floor)}; ratio ${(median(plain) / Math.max(floor, 0.001)).toFixed(1)}×`);
-  console.log(`  reply ${kb(raw)} raw, ${kb(gz)} gzip`);
 }
 
 /** "sale.create" end to end, against a bare SQLite transaction writing the same rows. */
@@ -181,7 +135,7 @@ try {
 
   const app = await buildApp({ settings, db });
   await app.ready();
-  await snapshotBench(app, db, seed);
+  await snapshotBench(app, db, seed, settings.databaseFile, () => sell(app, seed));
   await saleBench(app, seed, floorFile);
   await app.close();
   await db.destroy();

@@ -136,8 +136,8 @@ export interface RawDelta {
 
 /** A delta that names more records than this is answered with the whole snapshot instead. */
 export const DELTA_RECORDS_MAX = 5000;
-/** How many of the newest completed sales are looked at to place the customers who just bought. */
-const CUSTOMER_HEAD_SCAN = 500;
+/** How many of the newest completed sales are looked at to place the customers who just bought: a few, then more. */
+const CUSTOMER_HEAD_SCANS = [40, 2000];
 
 /**
  * What changed in a view of a store after version `base`, up to the version
@@ -259,25 +259,31 @@ async function customersPatch(db: Db, storeId: string, month: string, bought: st
   const entries = await customerEntries(db, figures);
   if (bought.length === 0) return { upsert: entries };
 
-  const head = await db
-    .selectFrom("sales")
-    .select(["customer_id", "created_at"])
-    .where("store_id", "=", storeId)
-    .where("status", "=", "completed")
-    .where("customer_id", "is not", null)
-    .orderBy("created_at", "desc")
-    .orderBy("seq", "desc")
-    .limit(CUSTOMER_HEAD_SCAN)
-    .execute();
-  const latest: Array<{ id: string; at: string }> = [];
-  const seen = new Set<string>();
-  for (const row of head) {
-    if (seen.has(row.customer_id!)) continue;
-    seen.add(row.customer_id!);
-    latest.push({ id: row.customer_id!, at: row.created_at });
-    if (latest.length > bought.length) break;
+  // The latest buyers, from the newest completed sales: a few rows usually name them, else a longer look.
+  let latest: Array<{ id: string; at: string }> = [];
+  let complete = false;
+  for (const scan of CUSTOMER_HEAD_SCANS) {
+    const head = await db
+      .selectFrom("sales")
+      .select(["customer_id", "created_at"])
+      .where("store_id", "=", storeId)
+      .where("status", "=", "completed")
+      .where("customer_id", "is not", null)
+      // By the instant alone, so that the store's index serves it; sales of one instant count as a tie below.
+      .orderBy("created_at", "desc")
+      .limit(scan)
+      .execute();
+    latest = [];
+    const seen = new Set<string>();
+    for (const row of head) {
+      if (seen.has(row.customer_id!)) continue;
+      seen.add(row.customer_id!);
+      latest.push({ id: row.customer_id!, at: row.created_at });
+      if (latest.length > bought.length) break;
+    }
+    complete = latest.length > bought.length || head.length < scan;
+    if (complete) break;
   }
-  const complete = latest.length > bought.length || head.length < CUSTOMER_HEAD_SCAN;
   const boughtSet = new Set(bought);
   const leaders = latest.slice(0, bought.length);
   const distinctTimes = latest.every((c, i) => i === 0 || c.at < latest[i - 1].at);

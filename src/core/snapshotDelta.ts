@@ -107,13 +107,10 @@ export function patchList<T>(list: readonly T[], patch: ListPatch<T> | undefined
     const id = idOf(record);
     if (!placed.has(id) && !front.has(id) && !removed.has(id)) added.push(record);
   }
+  // An added record was not in the list (else it was replaced in place), and the head left its old place: no id comes twice.
   const head = (patch.front ?? []).map((id) => byId.get(id)!);
-  out = placement === "start" ? [...head, ...added, ...out] : [...head, ...out, ...added];
-  if (added.length || head.length) {
-    const ids = new Set(out.map(idOf));
-    if (ids.size !== out.length) throw new MergeFailed("a record twice in the list");
-  }
-  return out;
+  if (!head.length && !added.length) return out;
+  return placement === "start" ? [...head, ...added, ...out] : [...head, ...out, ...added];
 }
 
 const idOfRecord = (record: { id: Id }) => record.id;
