@@ -74,7 +74,7 @@ describe.skipIf(!hasBrowser)("the store snapshot in the app", () => {
     await page.close();
   });
 
-  it("gives staff a snapshot without costs, ledger or customers' full phones, and their screens still work", async () => {
+  it("gives staff a snapshot without costs, ledger or customers' full phones, and their counter still works", async () => {
     // A sale to a customer, so that a phone would be there to leak.
     const products = (await world.api("GET", `/api/store?storeId=${storeId}`, undefined, ownerToken)).body.data.products;
     const customer = (await world.api("POST", "/api/store", { storeId, action: "customer.create", payload: { name: "Lý Thị Hoa", phone: "0987 654 321" } }, ownerToken)).body.data;
@@ -106,13 +106,16 @@ describe.skipIf(!hasBrowser)("the store snapshot in the app", () => {
     expect(sale.items.every((i: { unitCost: number }) => i.unitCost === 0)).toBe(true);
     expect(JSON.stringify(snapshot)).not.toContain("654 321");
 
-    // The dashboard lists the sale; the stock screen shows the list without valuation.
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("BH261230-0000ABCD");
-    await page.locator("button:visible", { hasText: /^Kho$/ }).first().click();
-    await page.getByTestId("view-inventory").waitFor();
-    await expect.poll(() => page.getByTestId("view-inventory").innerText()).toContain(NOODLES);
-    expect(await page.getByTestId("view-inventory").innerText()).not.toContain("Giá vốn tồn");
-    await world.screenshot(page, "snapshot-staff-stock");
+    // The counter works from that snapshot, and the sale's reply carries no costs either.
+    await page.locator("button:visible", { hasText: /^Bán hàng$/ }).first().click();
+    await page.getByTestId("view-pos").waitFor();
+    await page.getByRole("button", { name: `Thêm ${NOODLES} vào giỏ` }).click();
+    const answered = page.waitForResponse((r) => r.url().endsWith("/api/store") && r.request().method() === "POST");
+    await page.getByRole("complementary", { name: "Giỏ hàng" }).getByRole("button", { name: "Hoàn tất đơn hàng" }).click();
+    const created = (await (await answered).json()).data;
+    expect(created.items.map((i: { name: string; unitCost: number }) => [i.name, i.unitCost])).toEqual([[NOODLES, 0]]);
+    await page.getByRole("dialog", { name: "Bán hàng thành công" }).waitFor();
+    await world.screenshot(page, "snapshot-staff-receipt");
     await page.close();
   });
 });
