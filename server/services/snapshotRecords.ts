@@ -117,13 +117,10 @@ export async function readProducts(db: Db, storeId: string, ids: string[], view:
   const rows: ProductRow[] = [];
   for (let i = 0; i < ids.length; i += READ_STEP) {
     rows.push(
-      ...(await db
-        .selectFrom("products")
-        .selectAll()
-        .where("store_id", "=", storeId)
-        .where("deleted_at", "is", null)
-        .where("id", "in", ids.slice(i, i + READ_STEP))
-        .execute()),
+      // By id alone: the id's own index finds them, where a store's index would walk the whole store.
+      ...(await db.selectFrom("products").selectAll().where("id", "in", ids.slice(i, i + READ_STEP)).execute()).filter(
+        (row) => row.store_id === storeId && row.deleted_at === null,
+      ),
     );
   }
   rows.sort((a, b) => a.seq - b.seq);
@@ -199,10 +196,11 @@ export async function readSales(db: Db, storeId: string, ids: string[]): Promise
     rows.push(
       ...(await db
         .selectFrom("sales")
-        .select(SALE_COLUMNS)
-        .where("store_id", "=", storeId)
+        .select([...SALE_COLUMNS, "store_id"])
         .where("id", "in", ids.slice(i, i + READ_STEP))
-        .execute()),
+        .execute())
+        .filter((row) => row.store_id === storeId)
+        .map(({ store_id: _store, ...row }) => row),
     );
   }
   return rows.sort(newestFirst);
@@ -246,11 +244,10 @@ export async function readMovements(db: Db, storeId: string, ids: string[]): Pro
   for (let i = 0; i < ids.length; i += READ_STEP) {
     const part = await db
       .selectFrom("stock_movements")
-      .select(MOVEMENT_COLUMNS)
-      .where("store_id", "=", storeId)
+      .select([...MOVEMENT_COLUMNS, "store_id"])
       .where("id", "in", ids.slice(i, i + READ_STEP))
       .execute();
-    for (const row of part) rows.push({ seq: row.seq, entry: { id: row.id, json: movementJson(row) } });
+    for (const row of part) if (row.store_id === storeId) rows.push({ seq: row.seq, entry: { id: row.id, json: movementJson(row) } });
   }
   return rows.sort((a, b) => b.seq - a.seq).map((r) => r.entry);
 }
@@ -319,13 +316,13 @@ export async function readCustomerFigures(db: Db, storeId: string, ids: string[]
   const bounds = monthBounds(month);
   const stats = new Map<string, CustomerFigures>();
   for (let i = 0; i < ids.length; i += READ_STEP) {
+    // By customer alone, on the customers' own index; their sales elsewhere are skipped here.
     const rows = await db
       .selectFrom("sales")
-      .select(["customer_id", "status", "total", "created_at"])
-      .where("store_id", "=", storeId)
+      .select(["store_id", "customer_id", "status", "total", "created_at"])
       .where("customer_id", "in", ids.slice(i, i + READ_STEP))
       .execute();
-    for (const row of rows) addToFigures(stats, row, bounds);
+    for (const row of rows) if (row.store_id === storeId) addToFigures(stats, row, bounds);
   }
   return stats;
 }

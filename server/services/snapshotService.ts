@@ -122,19 +122,22 @@ export class SnapshotService {
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
     const month = storeDay(now()).slice(0, 7);
     const held = since ? parseVersion(since) : null;
-    if (held && held.role === role && held.month === month) {
-      const delta = await this.db.transaction().execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
+    const { version } = await storeVersion(this.db, storeId);
+    if (held && held.role === role && held.month === month && held.storeId === storeId && held.number <= version) {
+      // Nothing changed: the reply is the version alone, with no read beyond it.
+      const delta =
+        held.number === version ? { version } : await this.db.transaction().execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
       if (delta) return { body: Buffer.from(deltaBody(delta, storeId, role, since!, month)), gzip: false, kind: "delta" };
     }
-    const whole = await this.whole(storeId, role, month);
+    const whole = await this.whole(storeId, role, month, version);
     if (acceptsGzip) return { body: whole.gzip, gzip: true, kind: "whole" };
     return { body: await gunzipAsync(whole.gzip), gzip: false, kind: "whole" };
   }
 
   /** The whole snapshot at the version the database holds now, from what is kept when it is that version. */
-  async whole(storeId: string, role: Role, month: string): Promise<BuiltWhole> {
+  async whole(storeId: string, role: Role, month: string, known?: number): Promise<BuiltWhole> {
     const key = `${storeId}:${role}`;
-    const { version } = await storeVersion(this.db, storeId);
+    const version = known ?? (await storeVersion(this.db, storeId)).version;
     const kept = this.wholes.get(key);
     if (kept && kept.month === month && kept.version === version) return kept;
     let build = this.building.get(key);
