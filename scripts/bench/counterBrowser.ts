@@ -10,10 +10,10 @@ import os from "node:os";
 import path from "node:path";
 import QRCode from "qrcode";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { openDatabase } from "../../server/db/connection";
 import { readSettings } from "../../server/settings";
 import { findChromium } from "../../e2e/browser";
-import { seedLargeStore, type Seeded } from "./seed";
+import type { Seeded } from "./seed";
+import type { BenchStore } from "./store";
 
 const THROTTLE = 4;
 /** Products of the seed that get a picture, as a shop photographs its best sellers. */
@@ -287,8 +287,11 @@ async function productByName(base: string, seed: Seeded, name: string): Promise<
   return data.products.find((p) => p.name === name);
 }
 
-/** Builds the pages, seeds a store, starts the server on it and measures the counter in Chromium. */
-export async function counterBrowserBench(): Promise<void> {
+/**
+ * Builds the pages, starts the real server on a copy of the bench store's
+ * seeded database with them, and measures the counter in Chromium.
+ */
+export async function counterBrowserBench(store: BenchStore): Promise<void> {
   const browserPath = findChromium();
   if (!browserPath) {
     console.log("Counter in Chromium: SKIPPED, no Chromium found (PATH or CHROME_PATH)");
@@ -303,15 +306,14 @@ export async function counterBrowserBench(): Promise<void> {
       encoding: "utf8",
     });
     if (build.status !== 0) throw new Error(`the build failed:\n${build.stderr}`);
-    const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: dist });
-    const db = await openDatabase(settings.databaseFile);
-    const seed = await seedLargeStore(db);
-    await db.destroy();
+    const data = path.join(dir, "data");
+    fs.mkdirSync(data);
+    fs.copyFileSync(store.seededFile, readSettings({ DATA_DIR: data }).databaseFile);
     const port = await freePort();
-    server = await startServer(dir, dist, port);
+    server = await startServer(data, dist, port);
     const base = `http://127.0.0.1:${port}`;
-    await addPictures(base, seed);
-    await measure(base, seed, browserPath);
+    await addPictures(base, store.seed);
+    await measure(base, store.seed, browserPath);
   } finally {
     if (server && server.child.exitCode === null) {
       const child = server.child;

@@ -16,6 +16,7 @@ import {
   toMilli,
   type NewProduct,
 } from "../services/catalog";
+import { noteChange } from "../services/snapshotVersions";
 
 // Products of a store: create and edit, delete, import a list, and the bulk
 // operations of the products screen.
@@ -208,6 +209,8 @@ async function saveProduct(ctx: ActionContext, payload: z.infer<typeof productSa
       .where("id", "=", current.id)
       .execute(),
   );
+  noteChange(db, store.id, "product", current.id);
+  noteChange(db, store.id, "catalog");
   return (await storeProduct(db, store.id, current.id))!;
 }
 
@@ -220,6 +223,8 @@ async function deleteProducts(db: Db, storeId: string, ids: string[], reason: st
     .where("id", "in", ids)
     .where("deleted_at", "is", null)
     .execute();
+  for (const id of ids) noteChange(db, storeId, "product", id);
+  noteChange(db, storeId, "catalog");
 }
 
 async function deleteProduct(ctx: ActionContext, payload: z.infer<typeof productDeleteSchema>): Promise<{ id: string }> {
@@ -317,6 +322,7 @@ async function bulkProducts(ctx: ActionContext, payload: z.infer<typeof productB
       const active = payload.op === "activate" ? 1 : 0;
       const changing = rows.filter((r) => r.active !== active).map((r) => r.id);
       if (changing.length) await db.updateTable("products").set({ active, updated_at: nowIso() }).where("id", "in", changing).execute();
+      for (const id of changing) noteChange(db, store.id, "product", id);
       return { count: changing.length };
     }
     case "out-of-stock": {
@@ -345,8 +351,8 @@ async function bulkProducts(ctx: ActionContext, payload: z.infer<typeof productB
 }
 
 export const productActions: ActionTable = {
-  "product.save": action({ roles: ["owner", "manager"], schema: productSaveSchema, handler: saveProduct }),
-  "product.delete": action({ roles: ["owner"], schema: productDeleteSchema, handler: deleteProduct }),
-  "product.import": action({ roles: ["owner", "manager"], schema: productImportSchema, handler: importProducts }),
-  "product.bulk": action({ roles: ["owner", "manager"], schema: productBulkSchema, handler: bulkProducts }),
+  "product.save": action({ roles: ["owner", "manager"], schema: productSaveSchema, handler: saveProduct, snapshot: "tracked" }),
+  "product.delete": action({ roles: ["owner"], schema: productDeleteSchema, handler: deleteProduct, snapshot: "tracked" }),
+  "product.import": action({ roles: ["owner", "manager"], schema: productImportSchema, handler: importProducts, snapshot: "tracked" }),
+  "product.bulk": action({ roles: ["owner", "manager"], schema: productBulkSchema, handler: bulkProducts, snapshot: "tracked" }),
 };

@@ -8,6 +8,7 @@ import { now } from "../clock";
 import { newId, newToken } from "../ids";
 import { clearAttempts, releaseAttempts, reserveAttempts, type Limit } from "../services/rateLimit";
 import { phoneDigits } from "../services/customers";
+import { noteCustomerEverywhere, trackedTransaction } from "../services/snapshotVersions";
 import { storeDay } from "../../src/core/format";
 import { SALE_STATUS_LABELS, type SaleStatus } from "../../src/sales/records";
 import { bodyObject, textField } from "./auth/rules";
@@ -124,7 +125,11 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
       .executeTakeFirst();
     const ok = customer ? await verifyPassword(password, customer.password_hash) : (await verifyPassword(password, await decoy()), false);
     if (!customer || !ok) throw badRequest(SHOPPER_TEXTS.wrong, "LOGIN_FAILED");
-    await releaseAttempts(db, reserved);
+    // The first password is the phone itself, which anyone may know: such a
+    // sign-in keeps counting against the address, so that one address cannot
+    // walk through the accounts nobody has taken up yet.
+    const [, addressAttempt] = reserved;
+    await releaseAttempts(db, customer.must_change === 1 ? reserved.filter((id) => id !== addressAttempt) : reserved);
     await clearAttempts(db, SHOPPER_LIMITS.phone, phoneKey);
     const token = newToken();
     const at = now();
@@ -156,8 +161,10 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
     await releaseAttempts(db, reserved);
     const hash = await hashPassword(next);
     const at = now().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await trackedTransaction(db, async (trx) => {
       await trx.updateTable("customers").set({ password_hash: hash, must_change: 0, updated_at: at }).where("id", "=", shopper.customerId).execute();
+      // The stores' customer lists show whether the first password is still to be changed.
+      if (shopper.mustChange) await noteCustomerEverywhere(trx, shopper.customerId, "customer.fields");
       // Other sign-ins of the customer end with the old password.
       await trx
         .updateTable("shopper_sessions")

@@ -10,6 +10,7 @@ import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
+import { trackedTransaction } from "../services/snapshotVersions";
 
 /**
  * Endpoints that tests and outside checks use to set up data. They exist only
@@ -51,6 +52,8 @@ const storeBody = z.object({
   bankName: z.string().optional(),
   bankAccount: z.string().optional(),
   bankHolder: z.string().optional(),
+  /** A household business's tax code: 10 digits, or 10 digits, a hyphen and 3 more for a branch. */
+  taxCode: z.string().regex(/^\d{10}(-\d{3})?$/, "Mã số thuế gồm 10 chữ số, hoặc 10 chữ số, gạch ngang và 3 chữ số.").optional(),
 });
 
 const memberBody = z.object({
@@ -87,12 +90,13 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
     const body = storeBody.parse(request.body);
     const owner = await db.selectFrom("users").select(["id", "name"]).where("id", "=", body.ownerId).executeTakeFirst();
     if (!owner) throw badRequest("Không có chủ cửa hàng này.");
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await trackedTransaction(db, async (trx) => {
       const result = await createStore(trx, body);
       const ownerRow = await trx.selectFrom("users").select("last_active_store_id").where("id", "=", body.ownerId).executeTakeFirstOrThrow();
       if (!ownerRow.last_active_store_id) {
         await trx.updateTable("users").set({ last_active_store_id: result.store.id }).where("id", "=", body.ownerId).execute();
       }
+      if (body.taxCode) await trx.updateTable("stores").set({ tax_code: body.taxCode }).where("id", "=", result.store.id).execute();
       if (body.withSamples) await addSampleProducts(trx, result.store.id, owner.name);
       return result;
     });

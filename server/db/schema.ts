@@ -2,6 +2,7 @@ import type { Generated } from "kysely";
 import type { AuthTables } from "./areas/auth";
 import type { CatalogTables } from "./areas/catalog";
 import type { SalesTables } from "./areas/sales";
+import type { SnapshotTables } from "./areas/snapshot";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -132,7 +133,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

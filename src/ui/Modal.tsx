@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
+import { ScreenBoundary } from "./ScreenBoundary";
 import "./ui.css";
 
 export interface ModalProps {
@@ -186,7 +187,9 @@ export function Modal({ title, onClose, large = false, children }: ModalProps) {
             <X aria-hidden="true" size={20} />
           </button>
         </div>
-        <div className="modal-body">{children}</div>
+        <div className="modal-body">
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </div>
       </div>
     </div>
   );

@@ -11,7 +11,9 @@ import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps 
 import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
 import { EmptyState } from "../../ui/EmptyState";
+import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
+import { cancelStockReminder, planStockReminder } from "../stockReminder";
 import { AdminPage, NoStoreHome } from "./BarePages";
 import { FirstStoreForm, useFirstStoreForm } from "./FirstStoreForm";
 import { MorePage } from "./MorePage";
@@ -19,6 +21,7 @@ import { activeRole, allowedItems, bottomItems, moreItems, shownView, viewTitle 
 import { useNotice } from "./notice";
 import { NoticeToast } from "./NoticeToast";
 import { createSnapshotLoader, SNAPSHOT_LOAD_FAILED } from "./snapshotLoads";
+import type { SnapshotReply } from "../../core/snapshotDelta";
 import { StoreLayout } from "./StoreLayout";
 import { AdminConsole, VIEW_SCREENS } from "./views";
 import "../../ui/ui.css";
@@ -49,11 +52,20 @@ function useOnline(): boolean {
   return online;
 }
 
-/** The active store's data; a reply without its store record counts as a failed load. */
-async function fetchSnapshot(storeId: Id): Promise<StoreSnapshot> {
-  const reply = await apiRequest<StoreSnapshot>(`/api/store?storeId=${storeId}`);
-  const store: unknown = reply?.store;
-  if (typeof store !== "object" || store === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+/**
+ * The active store's data, or what changed in it since the version held. A
+ * reply that is neither a delta nor a snapshot of this store counts as a failed load.
+ */
+async function fetchSnapshot(storeId: Id, since: string | null): Promise<SnapshotReply> {
+  const query = `storeId=${encodeURIComponent(storeId)}${since ? `&since=${encodeURIComponent(since)}` : ""}`;
+  const reply = await apiRequest<SnapshotReply>(`/api/store?${query}`);
+  if (typeof reply !== "object" || reply === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+  if ("delta" in reply) {
+    if (typeof reply.delta !== "object" || reply.delta === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+    return reply;
+  }
+  const store: unknown = reply.store;
+  if (typeof store !== "object" || store === null || (store as { id?: unknown }).id !== storeId) throw new Error(SNAPSHOT_LOAD_FAILED);
   return reply;
 }
 
@@ -80,7 +92,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       createSnapshotLoader(fetchSnapshot, {
         activeStoreId: () => activeRef.current,
         clearError: () => setLoadError(null),
-        apply: (storeId, snapshot) => setLoaded({ storeId, snapshot }),
+        // An unchanged snapshot keeps the state as it is: nothing is drawn again.
+        apply: (storeId, snapshot) => setLoaded((prev) => (prev && prev.storeId === storeId && prev.snapshot === snapshot ? prev : { storeId, snapshot })),
         fail: (storeId, message) => setLoadError({ storeId, message }),
       }),
     [],
@@ -103,6 +116,11 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
 
   const snapshot = loaded && loaded.storeId === activeStoreId ? loaded.snapshot : null;
   const snapshotError = loadError && loadError.storeId === activeStoreId ? loadError.message : "";
+
+  // Every snapshot loaded plans the morning stock reminder again (where the device asks for it).
+  useEffect(() => {
+    if (snapshot) void planStockReminder(snapshot);
+  }, [snapshot]);
 
   // A new active store (or the first one): its snapshot starts as none, then loads.
   useEffect(() => {
@@ -154,6 +172,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   );
 
   const signOut = useCallback(async () => {
+    // The next person holding the phone must not get this store's reminder; not awaited, so it never holds up the sign-out.
+    void cancelStockReminder();
     try {
       await forgetDevice();
     } catch {
@@ -271,7 +291,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       signOut={() => void signOut()}
     >
       <div className="view-host" key={`${refreshCount}:${shown}`}>
-        {content}
+        <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>
   );

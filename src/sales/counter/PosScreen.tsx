@@ -10,6 +10,8 @@ import { EmptyState } from "../../ui/EmptyState";
 import { Modal } from "../../ui/Modal";
 import { PageHeading } from "../../ui/PageHeading";
 import { ProductAvatar } from "../../ui/images";
+import { MoneyInput } from "../../ui/MoneyInput";
+import { DISCOUNT_RULES } from "../../ui/money";
 import { hasLayout } from "../../ui/images/nearViewport";
 import { SaleReceiptDialog } from "../receipt/SaleReceiptDialog";
 import type { Sale } from "../records";
@@ -17,7 +19,6 @@ import {
   addToCart,
   cartStorageKey,
   cartTotals,
-  discountFromInput,
   newCart,
   qtyText,
   removeLine,
@@ -104,6 +105,7 @@ export function PosScreen(props: ViewProps) {
   const [unmatched, setUnmatched] = useState<UnmatchedCode | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
+  const [discountRefusal, setDiscountRefusal] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
   const cartRef = useRef<HTMLElement>(null);
   const [cartInView, setCartInView] = useState(true);
@@ -198,11 +200,13 @@ export function PosScreen(props: ViewProps) {
     commit({ ...current(), ...fields });
   };
 
-  const setQuantity = (line: CartLine, quantity: number) => {
+  /** Sets a line's quantity; true when it was refused with a message. */
+  const setQuantity = (line: CartLine, quantity: number): boolean => {
     const product = productById.get(line.productId);
     const result = setLineQuantity(current(), line.productId, quantity, product, rules());
     if (result.ok) commit(result.cart);
     else if (result.message !== "") notify(result.message, true);
+    return !result.ok && result.message !== "";
   };
 
   const submitSearch = (event: FormEvent) => {
@@ -261,7 +265,7 @@ export function PosScreen(props: ViewProps) {
       : cart.customerMode === "new"
         ? "Lưu thông tin khách mới trước khi hoàn tất, hoặc đổi sang Khách lẻ."
         : "";
-  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "";
+  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "" && discountRefusal === "";
   const staff = role === "staff";
 
   return (
@@ -283,7 +287,7 @@ export function PosScreen(props: ViewProps) {
             <label className="pos-add-qty">
               <span className="field-label">Số lượng</span>
               <input
-                className="pos-input"
+                className="text-field"
                 type="number"
                 min={1}
                 step={1}
@@ -311,7 +315,7 @@ export function PosScreen(props: ViewProps) {
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
-            <select className="pos-input pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
+            <select className="text-field pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
               <option value="">Tất cả nhóm</option>
               {categories.map((name) => (
                 <option key={name} value={name}>
@@ -447,19 +451,15 @@ export function PosScreen(props: ViewProps) {
                 <label htmlFor="pos-discount">Giảm giá (đ)</label>
               </dt>
               <dd>
-                <input
+                <MoneyInput
                   id="pos-discount"
-                  className="pos-input pos-discount"
-                  type="number"
-                  min={0}
-                  max={totals.subtotal}
-                  step={1}
-                  inputMode="numeric"
+                  className="pos-discount"
+                  rules={DISCOUNT_RULES}
                   aria-label="Giảm giá đơn hàng"
                   disabled={locked}
-                  value={String(cart.discount)}
-                  onFocus={(e) => e.currentTarget.select()}
-                  onChange={(e) => change({ discount: discountFromInput(e.target.value) })}
+                  value={cart.discount}
+                  onChange={(discount) => change({ discount })}
+                  onRefusal={setDiscountRefusal}
                 />
               </dd>
             </div>
@@ -607,15 +607,19 @@ interface LineQuantityProps {
   line: CartLine;
   label: string;
   disabled: boolean;
-  onQuantity: (quantity: number) => void;
+  /** Sets the quantity; true when it was refused with a message. */
+  onQuantity: (quantity: number) => boolean;
 }
 
-/** A line's quantity field: the text being typed is kept while it is not a valid quantity. */
+/**
+ * A line's quantity field: an empty or partial text being typed stays; a
+ * quantity refused with a message gives way to the line's own quantity.
+ */
 function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input
-      className="pos-input pos-line-qty"
+      className="text-field pos-line-qty"
       type="number"
       min={1}
       step={1}
@@ -625,8 +629,8 @@ function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) 
       value={draft ?? String(line.quantity)}
       onFocus={(e) => e.currentTarget.select()}
       onChange={(e) => {
-        setDraft(e.target.value);
-        onQuantity(typedNumber(e.target.value));
+        const refused = onQuantity(typedNumber(e.target.value));
+        setDraft(refused ? null : e.target.value);
       }}
       onBlur={() => setDraft(null)}
     />
