@@ -165,6 +165,7 @@ async function measure(base: string, seed: Seeded, browserPath: string): Promise
     await context.addInitScript({ content: PROBES });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    page.on("pageerror", (error) => console.log(`  the page failed: ${error.message}`));
     const pictureRequests: number[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname.startsWith("/api/images/")) pictureRequests.push(Date.now());

@@ -129,9 +129,12 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
 
-  const tile = (product: Product) => (
+  // A tile is keyed by its place in its row: when the search changes what a
+  // place shows, its button is kept and only its texts change, which costs the
+  // page far less than a new button.
+  const tile = (product: Product, place: number) => (
     <ProductTile
-      key={product.id}
+      key={place}
       product={product}
       pricingMethod={pricingMethod}
       disabled={locked || (!allowNegativeStock && product.stock <= 0)}
