@@ -22,6 +22,7 @@ import { storesRoutes } from "./api/stores";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
+import { SnapshotService } from "./services/snapshotService";
 
 export interface AppOptions {
   settings: Settings;
@@ -83,7 +84,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
 
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
-  storeRoutes(app, db, registry);
+  const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
+  app.addHook("onClose", () => snapshots.close());
+  storeRoutes(app, db, registry, snapshots);
   storesRoutes(app, db);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, settings);

@@ -23,6 +23,8 @@ export interface Settings {
   databaseFile: string;
   /** Outgoing mail server; null when SMTP_HOST is not set (every mail is then logged as skipped). */
   smtp: SmtpSettings | null;
+  /** Memory for kept store snapshots (their records and compressed replies), in bytes; the least recently used store goes first. */
+  snapshotCacheBytes: number;
 }
 
 export interface SmtpSettings {
@@ -97,5 +99,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     smtp: readSmtp(env, publicUrl),
+    snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
   };
+}
+
+export const MAIL_ONLY_LOGGED =
+  "Chưa đặt SMTP_HOST: thư (kể cả thư khôi phục mật khẩu) không được gửi đi, chỉ được ghi vào nhật ký e-mail.";
+
+/** Lines the start prints about the settings in force, so a surprise is explained. */
+export function startNotes(settings: Settings): string[] {
+  const notes: string[] = [];
+  if (settings.testMode) notes.push("Chế độ kiểm thử đang bật (QUORVEL_TEST=1).");
+  if (!settings.smtp) notes.push(MAIL_ONLY_LOGGED);
+  return notes;
 }

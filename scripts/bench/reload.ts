@@ -37,7 +37,7 @@ export async function reloadBench(store: BenchStore): Promise<void> {
     await load(true);
     gzipped.push(performance.now() - t);
     t = performance.now();
-    await buildSnapshot(db, row, "owner");
+    await buildSnapshot(db, row, "owner", new Date().toISOString().slice(0, 7));
     build.push(performance.now() - t);
   }
   const records = JSON.parse(last.body).data;

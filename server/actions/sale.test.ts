@@ -93,13 +93,13 @@ describe("sale.create", () => {
     ["fifo", 44000, 11000, 7500],
     ["average", 44800, 11200, 7600],
     ["latest", 50000, 12500, 7600],
-  ])("prices by %s, takes the priced parts out of the lots and answers the full sale", async (method, total, unitPrice, unitCost) => {
+  ])("prices by %s, takes the priced parts out of the lots and answers the sale, to staff without its costs", async (method, total, unitPrice, unitCost) => {
     const shop = await openShop({ pricingMethod: method });
     const milk = await product(shop, [[2, 10000, 7000], [3, 12000, 8000]]);
     const customer = await ok(shop, "customer.create", { name: "Trần Thị Bình", phone: "0912 345 678", address: "" });
     const sale = await ok(shop, "sale.create", checkout([{ productId: milk, quantity: 4 }], { discount: 4000, paymentMethod: "transfer", customerId: customer.id }));
 
-    expect(sale).toEqual({
+    const full = {
       id: expect.stringMatching(/^[A-Za-z0-9_-]+$/),
       code: expect.stringMatching(/^BH260101-/),
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
@@ -113,17 +113,20 @@ describe("sale.create", () => {
       paymentMethod: "transfer",
       status: "completed",
       reason: "",
-    });
+    };
+    // The cashier's reply is the sale as staff see it.
+    expect(sale).toEqual({ ...full, customerPhone: "091••••678", items: [{ ...full.items[0], unitCost: 0 }] });
     expect(await lotsOf(milk)).toEqual([0, 1]);
     expect(await stockOf(milk)).toBe(1);
     expect((await movementsOf(milk)).map((m) => [m.type, m.quantity_milli, m.balance_after_milli, m.actor_name])).toEqual([["sale", -4000, 1000, "Thu ngân Tú"]]);
-    expect((await snapshot(shop)).sales).toEqual([sale]);
+    expect((await snapshot(shop)).sales).toEqual([{ ...full, id: sale.id, code: sale.code, createdAt: sale.createdAt }]);
+    expect((await snapshot(shop, shop.staff)).sales).toEqual([sale]);
   });
 
   it("sells beyond the lots and below zero only where negative stock is allowed", async () => {
     const shop = await openShop({ allowNegativeStock: true });
     const milk = await product(shop, [[2, 10000, 7000]]);
-    const sale = await ok(shop, "sale.create", checkout([{ productId: milk, quantity: 5 }]));
+    const sale = await ok(shop, "sale.create", checkout([{ productId: milk, quantity: 5 }]), shop.owner);
     // 2 from the lot, 3 beyond it at the product's own prices.
     expect(sale.items[0]).toMatchObject({ quantity: 5, total: 2 * 10000 + 3 * 12500, unitCost: Math.round((2 * 7000 + 3 * 8200) / 5) });
     expect(await lotsOf(milk)).toEqual([0]);
@@ -285,7 +288,7 @@ describe("sale.reverse", () => {
     const shop = await openShop();
     const milk = await product(shop, [[2, 10000, 7000], [3, 12000, 8000]]);
     const tea = await product(shop, [[5, 8000, 5000]], { name: "Trà xanh", unit: "Chai" });
-    const sale = await ok(shop, "sale.create", checkout([{ productId: milk, quantity: 3 }, { productId: tea, quantity: 1 }]));
+    const sale = await ok(shop, "sale.create", checkout([{ productId: milk, quantity: 3 }, { productId: tea, quantity: 1 }]), shop.owner);
     expect(await lotsOf(milk)).toEqual([0, 2]);
 
     const reversed = await ok(shop, "sale.reverse", { id: sale.id, status, reason: "  Khách đổi ý  " }, shop.manager);

@@ -3,6 +3,7 @@ import { action, type ActionContext, type ActionTable } from "./registry";
 import { INVOICE_CODE_PATTERN } from "../../src/sales/records";
 import { createSale, reverseSale } from "../services/sales";
 import { QTY_MAX } from "./product";
+import { staffSale } from "../services/snapshotRecords";
 
 // Sales of a store: checkout at the counter, and cancelling or refunding a
 // completed sale.
@@ -44,8 +45,10 @@ export const saleReverseSchema = z.object({
   reason: z.string({ error: "cần nhập lý do" }).trim().min(3, "lý do cần từ 3 đến 500 ký tự").max(500, "lý do cần từ 3 đến 500 ký tự"),
 });
 
-async function createSaleAction({ db, store, user }: ActionContext, payload: z.infer<typeof saleCreateSchema>) {
-  return createSale(db, { store, userId: user.id, name: user.name }, { ...payload, customerId: payload.customerId ?? null });
+async function createSaleAction({ db, store, user, role }: ActionContext, payload: z.infer<typeof saleCreateSchema>) {
+  const sale = await createSale(db, { store, userId: user.id, name: user.name }, { ...payload, customerId: payload.customerId ?? null });
+  // Staff get the sale as their snapshot shows it: no costs, the customer's phone masked.
+  return role === "staff" ? staffSale(sale) : sale;
 }
 
 async function reverseSaleAction({ db, store, user }: ActionContext, payload: z.infer<typeof saleReverseSchema>) {

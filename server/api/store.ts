@@ -5,10 +5,14 @@ import type { ActionRegistry } from "../actions/registry";
 import { badRequest, forbidden, zodMessage } from "../http/errors";
 import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
-import { buildSnapshot } from "../services/snapshot";
+import type { SnapshotService } from "../services/snapshotService";
 import { noteChange, trackedTransaction } from "../services/snapshotVersions";
 
-const snapshotQuery = z.object({ storeId: z.string().min(1).max(100) });
+const snapshotQuery = z.object({
+  storeId: z.string().min(1).max(100),
+  /** The version the app holds; anything the server cannot answer from gets the whole snapshot. */
+  since: z.string().max(100).optional().catch(undefined),
+});
 
 const actionBody = z.object({
   storeId: z.string().min(1).max(100),
@@ -16,13 +20,18 @@ const actionBody = z.object({
   payload: z.record(z.string(), z.unknown()),
 });
 
-export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry): void {
-  app.get("/api/store", async (request) => {
+export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry, snapshots: SnapshotService): void {
+  // The snapshot, or what changed since the version the app holds. Its body is made and compressed here.
+  app.get("/api/store", { compress: false }, async (request, reply) => {
     const auth = requireAuth(request);
     const parsed = snapshotQuery.safeParse(request.query);
     if (!parsed.success) throw badRequest("Thiếu mã cửa hàng (storeId).");
     const { store, role } = await requireMembership(db, auth.user.id, parsed.data.storeId);
-    return { data: await buildSnapshot(db, store, role) };
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    const answer = await snapshots.reply(store.id, role, parsed.data.since, acceptsGzip);
+    reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Accept-Encoding");
+    if (answer.gzip) reply.header("Content-Encoding", "gzip");
+    return reply.send(answer.body);
   });
 
   // The dispatcher: session, body shape, membership, known action, role, payload, then the handler in one transaction.

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
-import type { StoresTable } from "../db/schema";
+import type { ProductsTable, StoresTable } from "../db/schema";
+import { compiledOnce, slots } from "../db/compiled";
 import type { SaleItemLotsTable, SaleItemsTable, SalesTable } from "../db/areas/sales";
 import type { PaymentMethod, Sale, SaleItem, SaleStatus } from "../../src/sales/records";
 import { SALE_STATUS_LABELS } from "../../src/sales/records";
@@ -159,14 +160,17 @@ type ClaimRow = Pick<Selectable<SalesTable>, "id" | "code" | "idempotency_key" |
  * look-up: what `boundSale` and the invoice-code check read.
  */
 async function claimsOf(db: Db, storeId: string, key: string, code: string): Promise<{ byKey?: ClaimRow; byCode?: ClaimRow }> {
-  const rows = await db
-    .selectFrom("sales")
-    .select(["id", "code", "idempotency_key", "request_hash"])
-    .where("store_id", "=", storeId)
-    .where((eb) => eb.or([eb("idempotency_key", "=", key), eb("code", "=", code)]))
-    .execute();
+  const { rows } = await claimsQuery<ClaimRow>(db, 0, [storeId, key, code]);
   return { byKey: rows.find((row) => row.idempotency_key === key), byCode: rows.find((row) => row.code === code) };
 }
+
+const claimsQuery = compiledOnce((db, slot) =>
+  db
+    .selectFrom("sales")
+    .select(["id", "code", "idempotency_key", "request_hash"])
+    .where("store_id", "=", slot(0))
+    .where((eb) => eb.or([eb("idempotency_key", "=", slot(1)), eb("code", "=", slot(2))])),
+);
 
 /**
  * The sale a key is bound to: that sale when the request is the same, a
@@ -197,16 +201,37 @@ async function recordedForKey(db: Db, storeId: string, key: string, hash: string
  * stays usable.
  */
 export async function claimSale(db: Db, row: Insertable<SalesTable>): Promise<"claimed" | "taken"> {
-  const result = await db
-    .insertInto("sales")
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? "claimed" : "taken";
+  const result = await claimQuery(db, 0, SALE_COLUMNS.map((column) => row[column] ?? null));
+  return Number(result.numAffectedRows ?? 0) === 1 ? "claimed" : "taken";
 }
+
+const SALE_COLUMNS = [
+  "id", "store_id", "code", "idempotency_key", "request_hash", "created_at", "seller_user_id", "seller_name", "customer_id",
+  "customer_name", "customer_phone", "subtotal", "discount", "total", "payment_method", "status", "reason", "reversed_at",
+  "reversed_by_name", "record_json",
+] as const satisfies ReadonlyArray<keyof Insertable<SalesTable>>;
+
+const claimQuery = compiledOnce((db, slot) =>
+  db
+    .insertInto("sales")
+    .values(Object.fromEntries(SALE_COLUMNS.map((column, i) => [column, slot(i)])) as Insertable<SalesTable>)
+    .onConflict((oc) => oc.doNothing()),
+);
 
 // ---------------------------------------------------------------------------
 // Recording
+
+type SaleProductRow = Pick<Selectable<ProductsTable>, "id" | "name" | "unit" | "sale_price" | "cost_price" | "stock_milli" | "deleted_at">;
+
+const saleProductsQuery = compiledOnce((db, slot, count) =>
+  db
+    .selectFrom("products")
+    .select(["id", "name", "unit", "sale_price", "cost_price", "stock_milli", "deleted_at"])
+    .where("store_id", "=", slot(0))
+    .where("id", "in", slots(slot, 1, count)),
+);
+
+const saleCustomerQuery = compiledOnce((db, slot) => db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", slot(0)));
 
 /** Stock shown in a refusal: as the store keeps it, without trailing zeros. */
 const qtyText = (qty: number) => String(qty);
@@ -230,12 +255,7 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
 
   // Products: live products of this store.
   const productIds = request.items.map((line) => line.productId);
-  const productRows = await db
-    .selectFrom("products")
-    .select(["id", "name", "unit", "sale_price", "cost_price", "stock_milli", "deleted_at"])
-    .where("store_id", "=", storeId)
-    .where("id", "in", productIds)
-    .execute();
+  const { rows: productRows } = await saleProductsQuery<SaleProductRow>(db, productIds.length, [storeId, ...productIds]);
   const products = new Map(productRows.map((row) => [row.id, row]));
   for (const line of request.items) {
     const product = products.get(line.productId);
@@ -248,7 +268,7 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
   // The customer: none, or one of the directory, copied as it is now.
   let customer: { id: string; name: string; phone: string } | null = null;
   if (request.customerId) {
-    customer = (await db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", request.customerId).executeTakeFirst()) ?? null;
+    customer = (await saleCustomerQuery<{ id: string; name: string; phone: string }>(db, 0, [request.customerId])).rows[0] ?? null;
     if (!customer) throw badRequest("Không tìm thấy khách hàng này trong danh bạ. Hãy chọn lại khách.", "UNKNOWN_CUSTOMER");
   }
 

@@ -21,6 +21,7 @@ import { activeRole, allowedItems, bottomItems, moreItems, shownView, viewTitle 
 import { useNotice } from "./notice";
 import { NoticeToast } from "./NoticeToast";
 import { createSnapshotLoader, SNAPSHOT_LOAD_FAILED } from "./snapshotLoads";
+import type { SnapshotReply } from "../../core/snapshotDelta";
 import { StoreLayout } from "./StoreLayout";
 import { AdminConsole, VIEW_SCREENS } from "./views";
 import "../../ui/ui.css";
@@ -51,11 +52,20 @@ function useOnline(): boolean {
   return online;
 }
 
-/** The active store's data; a reply without its store record counts as a failed load. */
-async function fetchSnapshot(storeId: Id): Promise<StoreSnapshot> {
-  const reply = await apiRequest<StoreSnapshot>(`/api/store?storeId=${storeId}`);
-  const store: unknown = reply?.store;
-  if (typeof store !== "object" || store === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+/**
+ * The active store's data, or what changed in it since the version held. A
+ * reply that is neither a delta nor a snapshot of this store counts as a failed load.
+ */
+async function fetchSnapshot(storeId: Id, since: string | null): Promise<SnapshotReply> {
+  const query = `storeId=${encodeURIComponent(storeId)}${since ? `&since=${encodeURIComponent(since)}` : ""}`;
+  const reply = await apiRequest<SnapshotReply>(`/api/store?${query}`);
+  if (typeof reply !== "object" || reply === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+  if ("delta" in reply) {
+    if (typeof reply.delta !== "object" || reply.delta === null) throw new Error(SNAPSHOT_LOAD_FAILED);
+    return reply;
+  }
+  const store: unknown = reply.store;
+  if (typeof store !== "object" || store === null || (store as { id?: unknown }).id !== storeId) throw new Error(SNAPSHOT_LOAD_FAILED);
   return reply;
 }
 
@@ -82,7 +92,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       createSnapshotLoader(fetchSnapshot, {
         activeStoreId: () => activeRef.current,
         clearError: () => setLoadError(null),
-        apply: (storeId, snapshot) => setLoaded({ storeId, snapshot }),
+        // An unchanged snapshot keeps the state as it is: nothing is drawn again.
+        apply: (storeId, snapshot) => setLoaded((prev) => (prev && prev.storeId === storeId && prev.snapshot === snapshot ? prev : { storeId, snapshot })),
         fail: (storeId, message) => setLoadError({ storeId, message }),
       }),
     [],

@@ -1,0 +1,148 @@
+import { gzip } from "node:zlib";
+import { promisify } from "node:util";
+import type { Db } from "../db/connection";
+import type { Role } from "../../src/core/types";
+import { patchList, type ListPatch } from "../../src/core/snapshotDelta";
+import { readDelta, readWhole, wholeBody, type RawPatch, type ViewData } from "./snapshot";
+import { viewOf, type Entry, type SnapshotView } from "./snapshotRecords";
+
+const gzipAsync = promisify(gzip);
+
+// Whole snapshots, built once per version and view: the records of each view
+// of a store are kept as JSON texts, brought up to date from the version log
+// when the store changed, and joined and compressed for each new version.
+
+/** A whole snapshot ready to send: gzip (level 6) of the reply body. */
+export interface BuiltWhole {
+  storeId: string;
+  role: Role;
+  version: number;
+  month: string;
+  gzip: Buffer;
+  /** Length of the body before compression. */
+  bytes: number;
+}
+
+const LIST_RULES = { products: "end", sales: "start", customers: "end", movements: "start" } as const;
+const entryId = (e: Entry) => e.id;
+
+/** Rough memory a view's records hold: their texts, counted as one byte per character, and their ids. */
+function sizeOf(data: ViewData): number {
+  let n = data.store.length + data.categories.length;
+  for (const list of [data.products, data.sales, data.customers, data.movements]) for (const e of list) n += e.json.length + e.id.length + 48;
+  return n;
+}
+
+/** A least-recently-used map bounded by the sizes of what it holds. */
+export class SizedLru<V> {
+  private readonly items = new Map<string, { value: V; size: number }>();
+  private total = 0;
+  constructor(readonly bound: number) {}
+
+  get(key: string): V | undefined {
+    const item = this.items.get(key);
+    if (!item) return undefined;
+    this.items.delete(key);
+    this.items.set(key, item);
+    return item.value;
+  }
+
+  set(key: string, value: V, size: number): void {
+    this.delete(key);
+    if (size > this.bound) return;
+    this.items.set(key, { value, size });
+    this.total += size;
+    for (const [oldest, item] of this.items) {
+      if (this.total <= this.bound) break;
+      this.items.delete(oldest);
+      this.total -= item.size;
+    }
+  }
+
+  delete(key: string): void {
+    const item = this.items.get(key);
+    if (!item) return;
+    this.items.delete(key);
+    this.total -= item.size;
+  }
+
+  get size(): number {
+    return this.total;
+  }
+
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
+}
+
+/**
+ * Builds whole snapshots from a database connection of its own (in a worker
+ * thread, see snapshotWorker.ts; in the main thread only for a database that
+ * lives in memory). Reads run in one read transaction each, so a version and
+ * its records agree.
+ */
+export class SnapshotBuilder {
+  private readonly views: SizedLru<ViewData>;
+
+  constructor(
+    private readonly db: Db,
+    cacheBytes: number,
+  ) {
+    this.views = new SizedLru(cacheBytes);
+  }
+
+  async build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+    const view = viewOf(role);
+    const data = await this.db.transaction().execute((trx) => this.current(trx, storeId, view, month));
+    if (!data) return null;
+    const body = wholeBody(data, role);
+    const zipped = await gzipAsync(body, { level: 6 });
+    return { storeId, role, version: data.version, month, gzip: zipped, bytes: Buffer.byteLength(body) };
+  }
+
+  /** The view at the version the database holds: from the kept records brought up to date, or read anew. */
+  private async current(db: Db, storeId: string, view: SnapshotView, month: string): Promise<ViewData | null> {
+    const key = `${storeId}:${view}`;
+    const kept = this.views.get(key);
+    if (kept && kept.month === month) {
+      const delta = await readDelta(db, storeId, view, kept.version, month);
+      if (delta) {
+        if (delta.version === kept.version) return kept;
+        const next = applyRawDelta(kept, delta);
+        if (next) {
+          this.views.set(key, next, sizeOf(next));
+          return next;
+        }
+      }
+    }
+    const fresh = await readWhole(db, storeId, view, month);
+    if (fresh) this.views.set(key, fresh, sizeOf(fresh));
+    else this.views.delete(key);
+    return fresh;
+  }
+
+  get keptBytes(): number {
+    return this.views.size;
+  }
+}
+
+/** The kept records of a view moved to a later version; null when the delta does not fit them. */
+export function applyRawDelta(data: ViewData, delta: Awaited<ReturnType<typeof readDelta>> & object): ViewData | null {
+  try {
+    const patched = (list: keyof typeof LIST_RULES) => patchList<Entry>(data[list], delta[list] as ListPatch<Entry> | undefined, LIST_RULES[list], entryId);
+    return {
+      ...data,
+      version: delta.version,
+      store: delta.store ?? data.store,
+      categories: delta.categories ?? data.categories,
+      products: patched("products"),
+      sales: patched("sales"),
+      customers: patched("customers"),
+      movements: patched("movements"),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export type { RawPatch };

@@ -1,0 +1,162 @@
+import { Worker } from "node:worker_threads";
+import { gunzip } from "node:zlib";
+import { promisify } from "node:util";
+import type { Db } from "../db/connection";
+import type { Role } from "../../src/core/types";
+import { parseVersion } from "../../src/core/snapshotDelta";
+import { storeDay } from "../../src/core/format";
+import { now } from "../clock";
+import { deltaBody, readDelta, versionToken } from "./snapshot";
+import { SizedLru, SnapshotBuilder, type BuiltWhole } from "./snapshotBuilder";
+import { viewOf } from "./snapshotRecords";
+import { storeVersion } from "./snapshotVersions";
+
+const gunzipAsync = promisify(gunzip);
+
+// GET /api/store: a delta from the version the app holds when the log can
+// answer from it, else the whole snapshot. Whole snapshots are built off the
+// main thread (a worker with its own read-only connection), compressed once
+// per version, and kept per store and role; every request checks what is
+// kept against the version the database holds, so several server processes
+// on one database stay correct.
+
+export interface SnapshotReplyBody {
+  body: Buffer;
+  gzip: boolean;
+  kind: "whole" | "delta";
+}
+
+interface WholeSource {
+  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null>;
+  close(): Promise<void>;
+}
+
+/** Builds in the main thread; only for a database in memory, which no other connection can open. */
+class InThreadSource implements WholeSource {
+  private readonly builder: SnapshotBuilder;
+  constructor(db: Db, cacheBytes: number) {
+    this.builder = new SnapshotBuilder(db, cacheBytes);
+  }
+  build(storeId: string, role: Role, month: string) {
+    return this.builder.build(storeId, role, month);
+  }
+  async close() {}
+}
+
+type WorkerReply = { id: number; built?: (Omit<BuiltWhole, "gzip"> & { gzip: Uint8Array }) | null; error?: string };
+
+/** Builds in a worker thread, started on first use and again after it stopped. */
+class WorkerSource implements WholeSource {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (b: BuiltWhole | null) => void; reject: (e: Error) => void }>();
+
+  constructor(
+    private readonly file: string,
+    private readonly cacheBytes: number,
+  ) {}
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL("./snapshotWorker.mjs", import.meta.url), { workerData: { file: this.file, cacheBytes: this.cacheBytes } });
+    worker.unref();
+    worker.on("message", (reply: WorkerReply) => {
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.error !== undefined) waiting.reject(new Error(reply.error));
+      else waiting.resolve(reply.built ? { ...reply.built, gzip: Buffer.from(reply.built.gzip.buffer, reply.built.gzip.byteOffset, reply.built.gzip.byteLength) } : null);
+    });
+    const stopped = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on("error", stopped);
+    worker.on("exit", (code) => stopped(new Error(`snapshot worker stopped (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+    const worker = this.start();
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, storeId, role, month });
+    });
+  }
+
+  async close() {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
+export interface SnapshotServiceOptions {
+  /** The database file; ":memory:" builds in the main thread. */
+  databaseFile: string;
+  /** Memory the kept records and the compressed snapshots may take together, in bytes. */
+  cacheBytes: number;
+}
+
+export class SnapshotService {
+  /** Compressed whole snapshots, per store and role, at the version they were built for. */
+  readonly wholes: SizedLru<BuiltWhole>;
+  private readonly source: WholeSource;
+  /** Builds in progress, so that simultaneous requests for the same store and role share one. */
+  private readonly building = new Map<string, Promise<BuiltWhole | null>>();
+
+  constructor(
+    private readonly db: Db,
+    options: SnapshotServiceOptions,
+  ) {
+    // A quarter for the compressed replies, the rest for the records they are made of.
+    this.wholes = new SizedLru(Math.floor(options.cacheBytes / 4));
+    const recordsBytes = options.cacheBytes - this.wholes.bound;
+    this.source = options.databaseFile === ":memory:" ? new InThreadSource(db, recordsBytes) : new WorkerSource(options.databaseFile, recordsBytes);
+  }
+
+  async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
+    const month = storeDay(now()).slice(0, 7);
+    const held = since ? parseVersion(since) : null;
+    const { version } = await storeVersion(this.db, storeId);
+    if (held && held.role === role && held.month === month && held.storeId === storeId && held.number <= version) {
+      // Nothing changed: the reply is the version alone, with no read beyond it.
+      const delta =
+        held.number === version ? { version } : await this.db.transaction().execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
+      if (delta) return { body: Buffer.from(deltaBody(delta, storeId, role, since!, month)), gzip: false, kind: "delta" };
+    }
+    const whole = await this.whole(storeId, role, month, version);
+    if (acceptsGzip) return { body: whole.gzip, gzip: true, kind: "whole" };
+    return { body: await gunzipAsync(whole.gzip), gzip: false, kind: "whole" };
+  }
+
+  /** The whole snapshot at the version the database holds now, from what is kept when it is that version. */
+  async whole(storeId: string, role: Role, month: string, known?: number): Promise<BuiltWhole> {
+    const key = `${storeId}:${role}`;
+    const version = known ?? (await storeVersion(this.db, storeId)).version;
+    const kept = this.wholes.get(key);
+    if (kept && kept.month === month && kept.version === version) return kept;
+    let build = this.building.get(key);
+    if (!build) {
+      build = this.source.build(storeId, role, month).finally(() => this.building.delete(key));
+      this.building.set(key, build);
+    }
+    const built = await build;
+    if (!built) throw new Error(`store ${storeId} has no snapshot`);
+    // A build started before the version was read may be older than it: build again.
+    if (built.version < version || built.month !== month) return this.whole(storeId, role, month);
+    const newest = this.wholes.get(key);
+    if (!newest || newest.version <= built.version) this.wholes.set(key, built, built.gzip.length);
+    return built;
+  }
+
+  close(): Promise<void> {
+    return this.source.close();
+  }
+}
+
+export { versionToken };
