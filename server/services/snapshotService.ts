@@ -28,6 +28,8 @@ export interface SnapshotReplyBody {
 
 interface WholeSource {
   build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null>;
+  /** Gets ready to build, ahead of the first request. */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ class InThreadSource implements WholeSource {
   build(storeId: string, role: Role, month: string) {
     return this.builder.build(storeId, role, month);
   }
+  warm() {}
   async close() {}
 }
 
@@ -77,6 +80,10 @@ class WorkerSource implements WholeSource {
     worker.on("exit", (code) => stopped(new Error(`snapshot worker stopped (${code})`)));
     this.worker = worker;
     return worker;
+  }
+
+  warm(): void {
+    this.start();
   }
 
   build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
@@ -117,6 +124,11 @@ export class SnapshotService {
     this.wholes = new SizedLru(Math.floor(options.cacheBytes / 4));
     const recordsBytes = options.cacheBytes - this.wholes.bound;
     this.source = options.databaseFile === ":memory:" ? new InThreadSource(db, recordsBytes) : new WorkerSource(options.databaseFile, recordsBytes);
+  }
+
+  /** Starts the builder ahead of the first whole snapshot (the worker loads its code in the background). */
+  warm(): void {
+    this.source.warm();
   }
 
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
