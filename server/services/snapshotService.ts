@@ -28,6 +28,8 @@ export interface SnapshotReplyBody {
 
 interface WholeSource {
   build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null>;
+  /** Resolves once the builder can take work (its thread started and loaded). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ class InThreadSource implements WholeSource {
   build(storeId: string, role: Role, month: string) {
     return this.builder.build(storeId, role, month);
   }
+  async ready() {}
   async close() {}
 }
 
@@ -79,13 +82,21 @@ class WorkerSource implements WholeSource {
     return worker;
   }
 
-  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+  private ask(message: object): Promise<BuiltWhole | null> {
     const worker = this.start();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, storeId, role, month });
+      worker.postMessage({ id, ...message });
     });
+  }
+
+  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+    return this.ask({ storeId, role, month });
+  }
+
+  async ready(): Promise<void> {
+    await this.ask({ ping: true });
   }
 
   async close() {
@@ -152,6 +163,11 @@ export class SnapshotService {
     const newest = this.wholes.get(key);
     if (!newest || newest.version <= built.version) this.wholes.set(key, built, built.gzip.length);
     return built;
+  }
+
+  /** Starts the builder's thread ahead of the first whole snapshot. */
+  ready(): Promise<void> {
+    return this.source.ready();
   }
 
   close(): Promise<void> {
