@@ -40,6 +40,16 @@ describe.skipIf(!hasBrowser)("page load, router and session gate", () => {
     expect(url.pathname + url.search).toBe(to);
   });
 
+  it("with a token the server no longer takes, a registration link keeps its referral", async () => {
+    const token = await signedInOwner("Tâm");
+    expect((await world.api("POST", "/api/auth/logout", {}, token)).status).toBe(200);
+    const page = await world.newPage({ token });
+    await page.goto("/register?ref=AB12CD34");
+    await page.getByTestId("auth-register").waitFor();
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe("/dang-ky?ref=AB12CD34");
+    expect(await page.evaluate(() => localStorage.getItem("quorvel-session"))).toBeNull();
+  });
+
   it("with a token shows the opening line, then hands the session to the shell", async () => {
     const token = await signedInOwner("Lan");
     const page = await world.newPage({ token });

@@ -17,6 +17,12 @@ const OWNER_VIEWS = [
   "Cài đặt",
 ];
 
+/** The active store's name where the layout shows it (the sidebar's store choice), once the dashboard is up. */
+async function shownStore(page: Page): Promise<string> {
+  if ((await page.getByTestId("view-dashboard").count()) === 0) return "";
+  return page.getByLabel("Chọn cửa hàng").evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.text ?? "");
+}
+
 describe.skipIf(!hasBrowser)("app shell", () => {
   let world: E2E;
   beforeAll(async () => {
@@ -75,8 +81,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     await dialog.getByRole("button", { name: "Đã ghi lại" }).click();
     await dialog.waitFor({ state: "detached" });
 
-    const dashboard = page.getByTestId("view-dashboard");
-    await expect.poll(() => dashboard.innerText()).toContain("Tạp hóa Cô Hoa");
+    await expect.poll(() => shownStore(page)).toBe("Tạp hóa Cô Hoa");
     expect(await page.getByTestId("breadcrumb").innerText()).toBe("Quorvel / Tổng quan");
     expect(await sidebarLabels(page)).toEqual(OWNER_VIEWS);
 
@@ -87,7 +92,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
 
     // Shown once: after a reload the store opens without the dialog.
     await page.reload();
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("Tạp hóa Cô Hoa");
+    await expect.poll(() => shownStore(page)).toBe("Tạp hóa Cô Hoa");
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
@@ -103,7 +108,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     const { token } = await world.setup("/api/test/sessions", { userId: staff.userId });
     const page = await world.newPage({ token });
     await page.goto("/");
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("Tạp hóa Bình An");
+    await expect.poll(() => shownStore(page)).toBe("Tạp hóa Bình An");
     expect(await sidebarLabels(page)).toEqual(["Tổng quan", "Bán hàng", "Kho"]);
     expect(await page.getByRole("banner").innerText()).toContain("Nhân viên");
   });
@@ -112,12 +117,12 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     const { token } = await owner("Phạm Minh", ["Cửa hàng Minh Một", "Cửa hàng Minh Hai"]);
     const page = await world.newPage({ token });
     await page.goto("/");
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("Cửa hàng Minh Một");
-    await page.getByRole("button", { name: "Kho" }).click();
+    await expect.poll(() => shownStore(page)).toBe("Cửa hàng Minh Một");
+    await page.getByRole("button", { name: "Kho", exact: true }).click();
     await page.getByTestId("view-inventory").waitFor();
 
     await page.getByLabel("Chọn cửa hàng").selectOption({ label: "Cửa hàng Minh Hai" });
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("Cửa hàng Minh Hai");
+    await expect.poll(() => shownStore(page)).toBe("Cửa hàng Minh Hai");
     expect(await page.getByTestId("breadcrumb").innerText()).toBe("Quorvel / Tổng quan");
     await world.screenshot(page, "shell-store-desktop");
 
@@ -171,7 +176,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     const { token } = await owner("Hoàng Yến", ["Tạp hóa Yến Nhi"]);
     const page = await world.newPage({ token, width: 390, height: 844 });
     await page.goto("/");
-    await expect.poll(() => page.getByTestId("view-dashboard").innerText()).toContain("Tạp hóa Yến Nhi");
+    await expect.poll(() => shownStore(page)).toBe("Tạp hóa Yến Nhi");
     const bar = page.getByRole("navigation", { name: "Điều hướng điện thoại" });
     expect(await bar.isVisible()).toBe(true);
     expect(await page.getByRole("navigation", { name: "Điều hướng chính" }).isVisible()).toBe(false);

@@ -126,8 +126,7 @@ describe.skipIf(!hasBrowser)("sign-in, registration and password recovery", () =
     const firstImage = await page.getByAltText(IMAGE_ALT).getAttribute("src");
 
     const second = await captchaAfter(page, () => signIn(page, "0912345001", "mat-khau-sai-1", first));
-    const alert = page.getByRole("alert");
-    expect(await alert.textContent()).toBe("Tài khoản hoặc mật khẩu chưa đúng.");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Tài khoản hoặc mật khẩu chưa đúng.");
     expect(await page.getByAltText(IMAGE_ALT).getAttribute("src")).not.toBe(firstImage);
     expect(await page.getByLabel("Mã xác nhận", { exact: true }).inputValue()).toBe("");
     expect(await storedToken(page)).toBeNull();

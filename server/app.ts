@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import compress from "@fastify/compress";
@@ -9,6 +10,9 @@ import { appActionTables } from "./actions/index";
 import { installErrorHandling } from "./http/errors";
 import { resolveAuth, SESSION_HEADER } from "./http/sessions";
 import { servePages } from "./http/static";
+import { requestLogOptions } from "./http/requestLog";
+import { installReplyHeaders } from "./http/headers";
+import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
 import { sessionRoutes } from "./api/session";
@@ -26,23 +30,24 @@ export interface AppOptions {
   /** Extra store actions; tests register fixtures here, never in the app's own tables. */
   extraActions?: ActionTable[];
   logger?: boolean;
+  /** Where the request log goes when `logger` is on; standard output by default. */
+  logStream?: Writable;
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
       : null;
   const app = Fastify({
-    logger: logger
-      ? { level: "info", redact: ["req.headers.authorization", 'res.headers["x-quorvel-session"]'] }
-      : false,
+    logger: logger ? requestLogOptions(logStream) : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
   installErrorHandling(app, settings.bodyLimit);
+  installReplyHeaders(app, pagePolicyReader(settings.distDir));
   app.decorateRequest("auth", null);
   app.decorateRequest("bearerToken", null);
 

@@ -124,7 +124,6 @@ describe("customer.update and customer.reset-password", () => {
     ["from a cashier", "customer.update", "staff", true, 403],
     ["for a customer who never bought at the store", "customer.update", "owner", false, 403],
     ["from a cashier", "customer.reset-password", "staff", true, 403],
-    ["for a customer who never bought at the store", "customer.reset-password", "owner", false, 403],
   ])("refuse %s (%s)", async (_name, action, role, bought, status) => {
     const customer = await create("Trần Thị Bình", "0912 345 678", "Cũ");
     if (bought) await boughtHere(customer.id);
@@ -132,5 +131,55 @@ describe("customer.update and customer.reset-password", () => {
     expect(res.statusCode).toBe(status);
     const row = await server.db.selectFrom("customers").selectAll().where("id", "=", customer.id).executeTakeFirstOrThrow();
     expect(row.address).toBe("Cũ");
+  });
+});
+
+describe("customer.reset-password from another store", () => {
+  type Shop = Awaited<ReturnType<typeof ownerWithStore>>;
+  const reset = (customerId: string, at: Shop) => act("customer.reset-password", { id: customerId }, at.token, at.storeId);
+  const stateOf = async (customerId: string) => ({
+    customer: await server.db.selectFrom("customers").select(["password_hash", "must_change", "updated_at"]).where("id", "=", customerId).executeTakeFirstOrThrow(),
+    sessions: await server.db.selectFrom("shopper_sessions").select(["id", "revoked_at"]).where("customer_id", "=", customerId).execute(),
+  });
+
+  /** A customer who chose a password on the lookup page and is signed in there. */
+  async function customerInUse(maker: Shop) {
+    const customer = await create("Trần Thị Bình", "0912 345 678", "", maker.token, maker.storeId);
+    const { token } = json(await server.call("POST", "/api/shopper/login", { phone: "0912345678", password: "0912345678" })).data;
+    await server.call("POST", "/api/shopper/password", { password: "0912345678", newPassword: "matkhau-rieng-1" }, token);
+    return customer;
+  }
+
+  it("is refused even after a sale there, names no store and changes nothing", async () => {
+    const other = await ownerWithStore(server, "Chủ Minh", "Tạp hóa Minh");
+    const customer = await customerInUse(shop);
+    // Any store can sell to any customer of the directory, 0 đ included.
+    await recordSale(server, other, { total: 0, customerId: customer.id });
+    const before = await stateOf(customer.id);
+
+    const res = await reset(customer.id, other);
+    expect(res.statusCode).toBe(403);
+    expect(json(res).error).not.toMatch(/Tạp hóa|QVL\d/);
+    expect(await stateOf(customer.id)).toEqual(before);
+    expect(json(await server.call("POST", "/api/shopper/login", { phone: "0912345678", password: "matkhau-rieng-1" })).data.mustChange).toBe(false);
+    // The store that added the customer still can, without a sale there.
+    expect((await reset(customer.id, shop)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["no store is recorded", async (_id: string) => null],
+    ["the store that added it is gone", async (id: string) => id],
+  ])("falls to the store of the first sale when %s", async (_name, makerOf) => {
+    const first = await ownerWithStore(server, "Chủ Minh", "Tạp hóa Minh");
+    const later = await ownerWithStore(server, "Chủ Hòa", "Tạp hóa Hòa");
+    const customer = await customerInUse(shop);
+    await recordSale(server, first, { total: 1000, customerId: customer.id });
+    await recordSale(server, later, { total: 1000, customerId: customer.id });
+    await server.db.updateTable("customers").set({ created_store_id: await makerOf(shop.storeId) }).where("id", "=", customer.id).execute();
+    await server.db.updateTable("stores").set({ deleted_at: new Date().toISOString() }).where("id", "=", shop.storeId).execute();
+
+    expect((await reset(customer.id, later)).statusCode).toBe(403);
+    expect((await reset(customer.id, first)).statusCode).toBe(200);
+    expect((await stateOf(customer.id)).customer.must_change).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { hashPassword } from "../passwords";
-import { action, type ActionContext, type ActionTable } from "./registry";
+import { action, type ActionContext, type ActionTable, type PrepareContext } from "./registry";
 import {
   createCustomer,
   CUSTOMER_ADDRESS_MAX,
@@ -8,12 +8,15 @@ import {
   CUSTOMER_PHONE_MAX,
   isCustomerPhone,
   phoneDigits,
+  prepareCustomerReset,
   resetCustomerPassword,
+  type PreparedReset,
   updateCustomerAddress,
 } from "../services/customers";
 
 // The customer directory from a store: a new customer at the counter; the
-// address and the order-lookup password of a customer who bought here.
+// address of a customer who bought here; the order-lookup password of a
+// customer this store added.
 
 const address = z
   .string({ error: "địa chỉ cần là chữ" })
@@ -52,13 +55,18 @@ async function update({ db, store }: ActionContext, payload: z.infer<typeof cust
   return updateCustomerAddress(db, store.id, payload.id, payload.address);
 }
 
-async function resetPassword({ db, store }: ActionContext, payload: z.infer<typeof customerResetSchema>) {
-  return resetCustomerPassword(db, store.id, payload.id);
+/** The reset's check and its hash of the phone's digits, before the transaction opens. */
+function prepareReset(payload: z.infer<typeof customerResetSchema>, { db, store }: PrepareContext): Promise<PreparedReset> {
+  return prepareCustomerReset(db, store.id, payload.id);
+}
+
+async function resetPassword({ db, store }: ActionContext, payload: z.infer<typeof customerResetSchema>, prepared: PreparedReset) {
+  return resetCustomerPassword(db, store.id, payload.id, prepared);
 }
 
 export const customerActions: ActionTable = {
   // New customers are added at the counter, which every role opens.
   "customer.create": action({ roles: ["owner", "manager", "staff"], schema: customerCreateSchema, prepare: hashFirstPassword, handler: create, snapshot: "tracked" }),
   "customer.update": action({ roles: ["owner", "manager"], schema: customerUpdateSchema, handler: update, snapshot: "tracked" }),
-  "customer.reset-password": action({ roles: ["owner", "manager"], schema: customerResetSchema, handler: resetPassword, snapshot: "tracked" }),
+  "customer.reset-password": action({ roles: ["owner", "manager"], schema: customerResetSchema, prepare: prepareReset, handler: resetPassword, snapshot: "tracked" }),
 };

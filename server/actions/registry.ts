@@ -12,16 +12,22 @@ export interface ActionContext {
   membershipId: string;
 }
 
+/** What `prepare` gets besides the payload: the database outside any transaction, for reads only. */
+export interface PrepareContext {
+  db: Db;
+  store: StoresTable;
+}
+
 export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
   /** The roles allowed to run the action; checked by the dispatcher, never by the handler. */
   roles: readonly Role[];
   schema: S;
   /**
-   * Slow work that needs no database (hashing a password), done before the
-   * transaction opens so it never holds the database up; its result reaches
-   * the handler.
+   * Slow work (hashing a password), done before the transaction opens so it
+   * never holds the database up; it may read, never write, and the handler
+   * checks again what it relied on. Its result reaches the handler.
    */
-  prepare?: (payload: z.infer<S>) => Promise<P>;
+  prepare?: (payload: z.infer<S>, ctx: PrepareContext) => Promise<P>;
   handler: (ctx: ActionContext, payload: z.infer<S>, prepared: P) => Promise<unknown>;
   /**
    * How the action's snapshot changes are known. "tracked": its writes note

@@ -106,6 +106,16 @@ describe("/tra-cuu", () => {
   });
 
   it.each([
+    ["the first password, which anyone knowing the phone can type, counts", "0912345678", 429],
+    ["the customer's own password does not count", "matkhau-moi-1", 200],
+  ])("holds 30 successful sign-ins from one address against its limit: %s", async (_name, password, last) => {
+    if (password !== "0912345678") await changePassword(json(await login("0912345678", "0912345678")).data.token, "0912345678", password);
+    // One after another: sent together they would also meet the phone's own limit.
+    for (let i = 0; i < 30; i++) expect((await login("0912345678", password)).statusCode).toBe(200);
+    expect((await login("0912345678", password)).statusCode).toBe(last);
+  });
+
+  it.each([
     ["matkhau-moi-1", true],
     ["ngắn", false],
     ["0912345678", false],

@@ -125,7 +125,11 @@ export function shopperRoutes(app: FastifyInstance, db: Db): void {
       .executeTakeFirst();
     const ok = customer ? await verifyPassword(password, customer.password_hash) : (await verifyPassword(password, await decoy()), false);
     if (!customer || !ok) throw badRequest(SHOPPER_TEXTS.wrong, "LOGIN_FAILED");
-    await releaseAttempts(db, reserved);
+    // The first password is the phone itself, which anyone may know: such a
+    // sign-in keeps counting against the address, so that one address cannot
+    // walk through the accounts nobody has taken up yet.
+    const [, addressAttempt] = reserved;
+    await releaseAttempts(db, customer.must_change === 1 ? reserved.filter((id) => id !== addressAttempt) : reserved);
     await clearAttempts(db, SHOPPER_LIMITS.phone, phoneKey);
     const token = newToken();
     const at = now();

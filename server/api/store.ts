@@ -46,7 +46,7 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     if (!def.roles.includes(role)) throw forbidden();
     const input = def.schema.safeParse(payload);
     if (!input.success) throw badRequest(zodMessage(input.error));
-    const prepared = def.prepare ? await def.prepare(input.data) : undefined;
+    const prepared = def.prepare ? await def.prepare(input.data, { db, store }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
       const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");

@@ -79,8 +79,12 @@ describe("POST /api/stores", () => {
     ["name", { name: "A" }],
     ["name", { name: "   " }],
     ["phone", { phone: "0901234" }],
+    ["phone", { phone: "<script>alert(1)</script>" }],
+    ["phone", { phone: "0901 234 567 890 123" }],
     ["address", { address: "Q.1 " }],
     ["bankCode", { bankCode: "" }],
+    ["bankCode", { bankCode: "12" }],
+    ["bankCode", { bankCode: "vcb" }],
     ["bankAccount", { bankAccount: "12345" }],
     ["bankAccount", { bankAccount: "0123-456-789" }],
     ["bankHolder", { bankHolder: "A" }],
@@ -91,5 +95,14 @@ describe("POST /api/stores", () => {
     expect(res.statusCode).toBe(400);
     expect(json(res).error).toContain(`"${field}"`);
     expect(await server.db.selectFrom("stores").select("id").execute()).toHaveLength(0);
+  });
+
+  it("stores the listed name of the chosen bank, whatever name came with it", async () => {
+    server = await startTestServer();
+    const owner = await account({ businessVerified: true });
+    const res = await server.call("POST", "/api/stores", { ...form, bankCode: "TCB", bankName: "Ngân hàng của tôi", withSamples: false }, owner.token);
+    expect(res.statusCode).toBe(200);
+    const row = await server.db.selectFrom("stores").select(["bank_code", "bank_name", "phone"]).executeTakeFirstOrThrow();
+    expect(row).toEqual({ bank_code: "TCB", bank_name: "Techcombank", phone: "0901234567" });
   });
 });

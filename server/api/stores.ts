@@ -7,6 +7,8 @@ import { addSampleProducts } from "../services/samples";
 import { createStore } from "../services/stores";
 import { memberStoreIds } from "../http/sessions";
 import { trackedTransaction } from "../services/snapshotVersions";
+import { isCustomerPhone, PHONE_RULE } from "../../src/core/phone";
+import { bankNameFor, findBank } from "../../src/ui/bank/banks";
 
 const text = (label: string, min: number, max: number) =>
   z
@@ -16,9 +18,13 @@ const text = (label: string, min: number, max: number) =>
 
 export const newStoreBody = z.object({
   name: text("tên cửa hàng", 2, 160),
-  phone: text("số điện thoại cửa hàng", 8, 30),
+  phone: text("số điện thoại cửa hàng", 8, 30).refine((v) => isCustomerPhone(v.trim()), `số điện thoại cửa hàng ${PHONE_RULE}`),
   address: text("địa chỉ cửa hàng", 5, 300),
-  bankCode: z.string().trim().regex(/^[A-Za-z0-9]{2,20}$/, "hãy chọn ngân hàng nhận tiền"),
+  // A new store picks its bank from the list; codes outside it live on only in accounts saved earlier.
+  bankCode: z
+    .string({ error: "hãy chọn ngân hàng nhận tiền" })
+    .trim()
+    .refine((code) => findBank(code) !== undefined, "hãy chọn ngân hàng nhận tiền trong danh sách"),
   bankName: z.string().max(100),
   bankAccount: z.string().regex(/^\d{6,20}$/, "số tài khoản cần 6 đến 20 chữ số"),
   bankHolder: text("tên chủ tài khoản", 2, 100),
@@ -36,7 +42,12 @@ export function storesRoutes(app: FastifyInstance, db: Db): void {
     if (!user.platform_admin && !user.business_verified) throw forbidden(BUSINESS_NOT_VERIFIED);
     const body = newStoreBody.parse(request.body ?? {});
     const manager = await trackedTransaction(db, async (trx) => {
-      const created = await createStore(trx, { ownerId: user.id, ...body, bankHolder: body.bankHolder.toLocaleUpperCase("vi") });
+      const created = await createStore(trx, {
+        ownerId: user.id,
+        ...body,
+        bankName: bankNameFor(body.bankCode),
+        bankHolder: body.bankHolder.toLocaleUpperCase("vi"),
+      });
       if (body.withSamples) await addSampleProducts(trx, created.store.id, user.name);
       // The new store becomes the active one only when the owner is not working on a store already.
       const stores = await memberStoreIds(trx, user.id);

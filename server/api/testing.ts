@@ -52,6 +52,8 @@ const storeBody = z.object({
   bankName: z.string().optional(),
   bankAccount: z.string().optional(),
   bankHolder: z.string().optional(),
+  /** A household business's tax code: 10 digits, or 10 digits, a hyphen and 3 more for a branch. */
+  taxCode: z.string().regex(/^\d{10}(-\d{3})?$/, "Mã số thuế gồm 10 chữ số, hoặc 10 chữ số, gạch ngang và 3 chữ số.").optional(),
 });
 
 const memberBody = z.object({
@@ -94,6 +96,7 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
       if (!ownerRow.last_active_store_id) {
         await trx.updateTable("users").set({ last_active_store_id: result.store.id }).where("id", "=", body.ownerId).execute();
       }
+      if (body.taxCode) await trx.updateTable("stores").set({ tax_code: body.taxCode }).where("id", "=", result.store.id).execute();
       if (body.withSamples) await addSampleProducts(trx, result.store.id, owner.name);
       return result;
     });

@@ -5,6 +5,7 @@ import type { SessionsTable, UsersTable } from "../db/schema";
 import { now } from "../clock";
 import { newId, newToken } from "../ids";
 import { notSignedIn } from "./errors";
+import { compiledOnce } from "../db/compiled";
 
 export const SESSION_HEADER = "X-Quorvel-Session";
 const DAY_MS = 86_400_000;
@@ -121,10 +122,10 @@ export async function resolveAuth(db: Db, request: FastifyRequest, reply: Fastif
   const token = bearer(request);
   request.bearerToken = token;
   if (!token) return;
-  const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", hashToken(token)).executeTakeFirst();
+  const session = (await sessionByHash<SessionsTable>(db, 0, [hashToken(token)])).rows[0];
   const at = now().getTime();
   if (!session || session.revoked_at || Date.parse(session.expires_at) <= at) return;
-  const user = await db.selectFrom("users").selectAll().where("id", "=", session.user_id).executeTakeFirst();
+  const user = (await userById<UsersTable>(db, 0, [session.user_id])).rows[0];
   if (!user) return;
   request.auth = { session, user };
   if (options.renew && (session.replaced_by || Date.parse(session.expires_at) - at < RENEW_BEFORE_MS)) {
@@ -134,6 +135,10 @@ export async function resolveAuth(db: Db, request: FastifyRequest, reply: Fastif
     if (replacement) request.auth = { session: replacement, user };
   }
 }
+
+// Every signed-in request reads these two: built and compiled once.
+const sessionByHash = compiledOnce((db, slot) => db.selectFrom("sessions").selectAll().where("token_hash", "=", slot(0)));
+const userById = compiledOnce((db, slot) => db.selectFrom("users").selectAll().where("id", "=", slot(0)));
 
 export function requireAuth(request: FastifyRequest): Auth {
   if (!request.auth) throw notSignedIn();

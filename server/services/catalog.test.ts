@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { priceFromLots } from "../../src/catalog/lots";
 import { HttpError } from "../http/errors";
 import { ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
-import { bookMovement, consumeLots, insertProduct, isAcceptedImageUrl, storeMovements, storeProduct } from "./catalog";
+import { bookMovement, bookMovements, consumeLots, insertProduct, isAcceptedImageUrl, lotRowsByProduct, storeMovements, storeProduct, type NewProduct } from "./catalog";
 import { trackedTransaction } from "./snapshotVersions";
 
 describe("isAcceptedImageUrl", () => {
@@ -121,5 +121,53 @@ describe("lots in selling order and their consumption", () => {
     const error = await consumeLots(server.db, productId, parts).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(409);
+  });
+
+  it("takes from the rows it is given, and refuses when a lot was lowered since they were read", async () => {
+    const rows = (await lotRowsByProduct(server.db, [productId])).get(productId)!;
+    const taken = await consumeLots(server.db, productId, [{ lot: 0, quantity: 1.5 }, { lot: 2, quantity: 3 }], rows);
+    expect(taken.map((t) => [t.lot.id, t.quantity_milli])).toEqual([
+      ["lot-2", 1500],
+      ["lot-1", 3000],
+    ]);
+    expect((await storeProduct(server.db, storeId, productId))!.lots.map((l) => l.quantity)).toEqual([0.5, 1, 0, 4]);
+
+    // The rows still say 2 in the first lot, which now holds 0.5: nothing is taken from any lot.
+    const error = await server.db
+      .transaction()
+      .execute((trx) => consumeLots(trx, productId, [{ lot: 0, quantity: 1 }, { lot: 1, quantity: 1 }], rows))
+      .catch((e: unknown) => e);
+    expect((error as HttpError).status).toBe(409);
+    expect((await storeProduct(server.db, storeId, productId))!.lots.map((l) => l.quantity)).toEqual([0.5, 1, 0, 4]);
+  });
+});
+
+describe("bookMovements", () => {
+  let server: TestServer;
+  afterEach(async () => server.close());
+
+  const input = (name: string, openingStock: number): NewProduct => ({
+    name, barcode: null, sku: name, category: "", unit: "Cái", costPrice: 1, salePrice: 2, minStock: 0,
+    expiryWarnDays: null, imageUrl: null, active: true, openingStock, openingExpiry: null,
+  });
+
+  it.each<[string, Array<[string, number]>, number[]]>([
+    ["distinct products, in one update", [["a", -3], ["b", -1.5], ["c", 3]], [7, 18.5, 33]],
+    ["a product given twice, one entry after the other", [["a", -3], ["b", -1.5], ["a", -3]], [7, 18.5, 4]],
+    ["a single product", [["c", -2.25]], [27.75]],
+  ])("books %s with the stock after each entry", async (_name, changes, balances) => {
+    server = await startTestServer();
+    const storeId = (await ownerWithStore(server)).storeId;
+    const ids: Record<string, string> = {};
+    const stock: Record<string, number> = { a: 10, b: 20, c: 30 };
+    for (const [name, opening] of Object.entries(stock)) ids[name] = await trackedTransaction(server.db, (trx) => insertProduct(trx, storeId, input(name, opening), "Chủ Lan"));
+    const inputs = changes.map(([name, quantity]) => ({ storeId, productId: ids[name], productName: name, type: "sale" as const, quantity, actorName: "Lan" }));
+    expect(await trackedTransaction(server.db, (trx) => bookMovements(trx, inputs))).toEqual(balances);
+
+    const ledger = (await storeMovements(server.db, storeId)).filter((m) => m.type === "sale").reverse();
+    expect(ledger.map((m) => [m.productName, m.quantity, m.balanceAfter])).toEqual(changes.map(([name, quantity], i) => [name, quantity, balances[i]]));
+    changes.forEach(([name], i) => (stock[name] = balances[i]));
+    const rows = await server.db.selectFrom("products").select(["name", "stock_milli"]).execute();
+    expect(Object.fromEntries(rows.map((row) => [row.name, row.stock_milli / 1000]))).toEqual(stock);
   });
 });

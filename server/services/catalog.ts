@@ -1,4 +1,5 @@
-import type { Insertable, Selectable } from "kysely";
+import type { ExpressionBuilder, Insertable, Selectable, SelectQueryBuilder } from "kysely";
+import { compiledOnce, slots, type CompiledRunner, type SlotOf } from "../db/compiled";
 import type { Db } from "../db/connection";
 import type { Database, ProductLotsTable, ProductsTable, StockMovementsTable } from "../db/schema";
 import type { Product, ProductLot, StockMovement } from "../../src/catalog/records";
@@ -35,9 +36,14 @@ export interface NewProduct {
 // statement; multi-row inserts stay well under either.
 const MAX_PARAMS_PER_STATEMENT = 30_000;
 
+/** Batches of at most this many rows are inserted by statements compiled once (see `compiledOnce`). */
+const SMALL_INSERT_ROWS = 64;
+const smallInserts = new Map<string, CompiledRunner>();
+
 /** Inserts rows in as few statements as the parameter cap allows. */
 export async function insertRows<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   if (rows.length === 0) return;
+  if (rows.length <= SMALL_INSERT_ROWS && (await insertSmall(db, table, rows))) return;
   const columns = Object.keys(rows[0] as object).length || 1;
   const chunk = Math.max(1, Math.floor(MAX_PARAMS_PER_STATEMENT / columns));
   for (let i = 0; i < rows.length; i += chunk) {
@@ -46,6 +52,33 @@ export async function insertRows<T extends keyof Database & string>(db: Db, tabl
       .values(rows.slice(i, i + chunk) as never)
       .execute();
   }
+}
+
+/** A few rows that all have the same columns, by a statement compiled once per table, columns and count; false when they differ. */
+async function insertSmall(db: Db, table: string, rows: readonly object[]): Promise<boolean> {
+  const columns = Object.keys(rows[0]);
+  if (columns.length === 0) return false;
+  const values: unknown[] = [];
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    if (keys.length !== columns.length) return false;
+    for (let c = 0; c < columns.length; c++) {
+      if (keys[c] !== columns[c]) return false;
+      values.push((row as Record<string, unknown>)[columns[c]]);
+    }
+  }
+  const key = `${table}(${columns.join(",")})`;
+  let insert = smallInserts.get(key);
+  if (!insert) {
+    insert = compiledOnce((db, slot, count) =>
+      db.insertInto(table as keyof Database).values(
+        Array.from({ length: count }, (_, r) => Object.fromEntries(columns.map((column, c) => [column, slot(r * columns.length + c)]))) as never,
+      ),
+    );
+    smallInserts.set(key, insert);
+  }
+  await insert(db, rows.length, values);
+  return true;
 }
 
 /**
@@ -151,16 +184,28 @@ export function productRecord(row: Selectable<ProductsTable>, lots: ProductLot[]
  * and every decrease walks this one order.
  */
 async function lotRowsInSellingOrder(db: Db, productIds: string[] | { storeId: string }): Promise<Selectable<ProductLotsTable>[]> {
-  let q = db.selectFrom("product_lots").selectAll("product_lots");
   if (Array.isArray(productIds)) {
     if (productIds.length === 0) return [];
-    q = q.where("product_lots.product_id", "in", productIds);
-  } else {
-    q = q
-      .innerJoin("products", "products.id", "product_lots.product_id")
-      .where("products.store_id", "=", productIds.storeId)
-      .where("products.deleted_at", "is", null);
+    return (await lotsOfProductsQuery<Selectable<ProductLotsTable>>(db, productIds.length, productIds)).rows;
   }
+  const q = db
+    .selectFrom("product_lots")
+    .selectAll("product_lots")
+    .innerJoin("products", "products.id", "product_lots.product_id")
+    .where("products.store_id", "=", productIds.storeId)
+    .where("products.deleted_at", "is", null);
+  return inSellingOrder(q).execute();
+}
+
+const lotsOfProductsQuery = compiledOnce((db, slot, count) =>
+  // Only product_lots is read; the wider type is the one the ordering is written for.
+  inSellingOrder(db.selectFrom("product_lots").selectAll("product_lots").where("product_lots.product_id", "in", slots(slot, 0, count)) as unknown as LotQuery),
+);
+
+/** Lot rows as every list of lots walks them (see `lotRowsInSellingOrder`). */
+type LotQuery = SelectQueryBuilder<Database, "product_lots" | "products", Selectable<ProductLotsTable>>;
+
+function inSellingOrder(q: LotQuery): LotQuery {
   return q
     .orderBy("product_lots.product_id")
     .orderBy((eb) =>
@@ -172,9 +217,24 @@ async function lotRowsInSellingOrder(db: Db, productIds: string[] | { storeId: s
         .end(),
     )
     .orderBy("product_lots.expires_on")
-    .orderBy("product_lots.seq")
-    .execute();
+    .orderBy("product_lots.seq");
 }
+
+export type LotRow = Selectable<ProductLotsTable>;
+
+/** Lot rows of the given products in selling order (see `lotRowsInSellingOrder`), by product. */
+export async function lotRowsByProduct(db: Db, productIds: string[]): Promise<Map<string, LotRow[]>> {
+  const map = new Map<string, LotRow[]>();
+  for (const row of await lotRowsInSellingOrder(db, productIds)) {
+    let list = map.get(row.product_id);
+    if (!list) map.set(row.product_id, (list = []));
+    list.push(row);
+  }
+  return map;
+}
+
+/** A product's lots as the app sees them, from its rows in selling order. */
+export const lotRecords = (rows: readonly LotRow[]): ProductLot[] => rows.map(lotRecord);
 
 /** Lots of the given products in selling order (see `lotRowsInSellingOrder`). */
 export async function lotsByProduct(db: Db, productIds: string[] | { storeId: string }): Promise<Map<string, ProductLot[]>> {
@@ -210,6 +270,13 @@ export async function storeProduct(db: Db, storeId: string, productId: string): 
 
 export const STALE_LOTS = "Tồn kho của sản phẩm vừa thay đổi. Hãy tải lại và thử lần nữa.";
 
+/** What one lot gave to a quantity taken out of the lots. */
+export interface LotTaken {
+  /** The lot as it was read before the take. */
+  lot: LotRow;
+  quantity_milli: number;
+}
+
 /**
  * Takes a priced quantity out of a product's lots: each part of a
  * `priceFromLots` quote (made from the product's `lots` as this transaction
@@ -218,23 +285,76 @@ export const STALE_LOTS = "Tồn kho của sản phẩm vừa thay đổi. Hãy 
  * ledger entry are the caller's (`bookMovement`, which also notes the
  * product's change for the snapshot). A part that no longer fits
  * its lot means the quote was made from another state of the lots: refused.
+ *
+ * `rows` are the product's lot rows in selling order, when the caller has
+ * just read them in this transaction (`lotRowsByProduct`) to make the quote;
+ * otherwise they are read here. Each decrease is conditional on the lot still
+ * holding the part, so two transactions running side by side never take the
+ * same goods twice. Returns what each lot gave, in list order.
  */
-export async function consumeLots(db: Db, productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[]): Promise<void> {
-  const rows = await lotRowsInSellingOrder(db, [productId]);
-  const changes: Array<{ id: string; quantity_milli: number }> = [];
+export async function consumeLots(
+  db: Db,
+  productId: string,
+  parts: readonly Pick<LotPart, "lot" | "quantity">[],
+  rows?: readonly LotRow[],
+): Promise<LotTaken[]> {
+  const taken = takenParts(productId, parts, rows ?? (await lotRowsInSellingOrder(db, [productId])));
+  await lowerLots(db, taken);
+  return taken;
+}
+
+/**
+ * What each lot gives to a quote's parts, checked against the product's lot
+ * rows in selling order (see `consumeLots`); writes nothing.
+ */
+export function takenParts(productId: string, parts: readonly Pick<LotPart, "lot" | "quantity">[], rows: readonly LotRow[]): LotTaken[] {
+  const taken: LotTaken[] = [];
   let previous = -1;
   for (const part of parts) {
     if (part.lot === null) continue;
     const row = rows[part.lot];
     const take = toMilli(part.quantity);
-    if (!row || part.lot <= previous || take <= 0 || take > row.quantity_milli) throw conflict(STALE_LOTS, "STALE_LOTS");
+    if (!row || row.product_id !== productId || part.lot <= previous || take <= 0 || take > row.quantity_milli) {
+      throw conflict(STALE_LOTS, "STALE_LOTS");
+    }
     previous = part.lot;
-    changes.push({ id: row.id, quantity_milli: row.quantity_milli - take });
+    taken.push({ lot: row, quantity_milli: take });
   }
-  for (const change of changes) {
-    await db.updateTable("product_lots").set({ quantity_milli: change.quantity_milli }).where("id", "=", change.id).execute();
-  }
+  return taken;
 }
+
+/**
+ * Lowers lots by what was taken out of them, in one statement for all of
+ * them; refused as stale when any lot no longer holds its part. Each lot
+ * appears once.
+ */
+export async function lowerLots(db: Db, taken: readonly LotTaken[]): Promise<void> {
+  if (taken.length === 0) return;
+  const pairs = taken.flatMap((t) => [t.lot.id, t.quantity_milli]);
+  const result = await lowerLotsQuery(db, taken.length, [...pairs, ...taken.map((t) => t.lot.id)]);
+  if (Number(result.numAffectedRows) !== taken.length) throw conflict(STALE_LOTS, "STALE_LOTS");
+}
+
+/**
+ * `column` + (case id when slot 0 then slot 1 when slot 2 then slot 3 … else 0
+ * end): a change per row in one statement. The changes are cast so that
+ * every database types the sum as a number.
+ */
+function changeById<T extends "product_lots" | "products">(eb: ExpressionBuilder<Database, T>, slot: SlotOf, count: number) {
+  const change = (i: number) => eb.cast<number>(eb.val(slot(i)), "bigint");
+  let expr = eb.case(eb.ref("id")).when(slot(0)).then(change(1));
+  for (let i = 1; i < count; i++) expr = expr.when(slot(2 * i)).then(change(2 * i + 1));
+  return expr.else(eb.cast<number>(eb.val(0), "bigint")).end();
+}
+
+/** Values: (lot id, quantity taken) per lot, then the lot ids. */
+const lowerLotsQuery = compiledOnce((db, slot, count) =>
+  db
+    .updateTable("product_lots")
+    .set((eb) => ({ quantity_milli: eb("quantity_milli", "-", changeById(eb, slot, count)) }))
+    .where("id", "in", slots(slot, 2 * count, count))
+    .where((eb) => eb("quantity_milli", ">=", changeById(eb, slot, count))),
+);
 
 export interface MovementInput {
   storeId: string;
@@ -280,6 +400,56 @@ export async function bookMovement(db: Db, input: MovementInput): Promise<number
     .execute();
   return fromMilli(row.stock_milli);
 }
+
+/**
+ * `bookMovement` for several products at once, in two statements: the
+ * products' stock in one update, the ledger entries in one insert, in the
+ * order given. Returns the new stock of each, in that order. A product given
+ * twice is booked one entry after the other, as `bookMovement` would.
+ */
+export async function bookMovements(db: Db, inputs: readonly MovementInput[]): Promise<number[]> {
+  const ids = inputs.map((input) => input.productId);
+  if (new Set(ids).size !== ids.length || inputs.length < 2) {
+    const balances: number[] = [];
+    for (const input of inputs) balances.push(await bookMovement(db, input));
+    return balances;
+  }
+  const deltas = inputs.map((input) => toMilli(input.quantity));
+  const { rows } = await changeStockQuery<{ id: string; stock_milli: number }>(db, ids.length, [...ids.flatMap((id, i) => [id, deltas[i]]), ...ids]);
+  const after = new Map(rows.map((row) => [row.id, Number(row.stock_milli)]));
+  const at = nowIso();
+  const movements: Insertable<StockMovementsTable>[] = inputs.map((input, i) => {
+    const balance = after.get(input.productId);
+    if (balance === undefined) throw new Error(`product ${input.productId} not found for its stock movement`);
+    return {
+      id: newId(),
+      store_id: input.storeId,
+      product_id: input.productId,
+      product_name: input.productName,
+      type: input.type,
+      quantity_milli: deltas[i],
+      balance_after_milli: balance,
+      actor_name: input.actorName,
+      reason: input.reason ?? "",
+      created_at: input.at ?? at,
+    };
+  });
+  for (const m of movements) {
+    noteChange(db, m.store_id, "product", m.product_id);
+    noteChange(db, m.store_id, "movement", m.id!);
+  }
+  await insertRows(db, "stock_movements", movements);
+  return movements.map((m) => fromMilli(m.balance_after_milli));
+}
+
+/** Values: (product id, change) per product, then the product ids. */
+const changeStockQuery = compiledOnce((db, slot, count) =>
+  db
+    .updateTable("products")
+    .set((eb) => ({ stock_milli: eb("stock_milli", "+", changeById(eb, slot, count)) }))
+    .where("id", "in", slots(slot, 2 * count, count))
+    .returning(["id", "stock_milli"]),
+);
 
 export function movementRecord(row: Selectable<StockMovementsTable>): StockMovement {
   return {

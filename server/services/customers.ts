@@ -7,6 +7,7 @@ import { hashPassword } from "../passwords";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { noteCustomerEverywhere } from "./snapshotVersions";
+import { phoneDigits } from "../../src/core/phone";
 
 // The customer directory that every store shares. A phone is kept as it was
 // entered and compared by its digits alone.
@@ -14,8 +15,6 @@ import { noteCustomerEverywhere } from "./snapshotVersions";
 export const CUSTOMER_NAME_MAX = 120;
 export const CUSTOMER_PHONE_MAX = 25;
 export const CUSTOMER_ADDRESS_MAX = 300;
-export const PHONE_DIGITS_MIN = 8;
-export const PHONE_DIGITS_MAX = 15;
 /** Fewest digits a phone search takes. */
 export const SEARCH_DIGITS_MIN = 4;
 /** Most customers one phone search answers. */
@@ -24,15 +23,11 @@ export const SEARCH_LIMIT = 20;
 export const CUSTOMER_EXISTS =
   "Số điện thoại này đã có trong danh bạ khách hàng. Hãy chọn “Khách cũ” và tìm theo số điện thoại để chọn khách.";
 export const CUSTOMER_NOT_HERE = "Khách hàng này chưa mua tại cửa hàng này nên không sửa được ở đây.";
+export const CUSTOMER_NOT_MADE_HERE =
+  "Chỉ cửa hàng đã thêm khách hàng này vào danh bạ mới đặt lại được mật khẩu tra cứu đơn của khách.";
+export const CUSTOMER_CHANGED = "Thông tin khách hàng vừa thay đổi. Hãy thử lại.";
 
-export const phoneDigits = (phone: string): string => phone.replace(/\D/g, "");
-
-/** A phone as a person may write it: digits with blanks, dots, hyphens, brackets and a leading plus. */
-export function isCustomerPhone(phone: string): boolean {
-  if (!/^\+?[0-9\s().-]+$/.test(phone)) return false;
-  const digits = phoneDigits(phone).length;
-  return digits >= PHONE_DIGITS_MIN && digits <= PHONE_DIGITS_MAX;
-}
+export { isCustomerPhone, PHONE_DIGITS_MAX, PHONE_DIGITS_MIN, phoneDigits } from "../../src/core/phone";
 
 export const CUSTOMER_COLUMNS = ["id", "name", "phone", "address", "must_change"] as const;
 type CustomerRow = Pick<Selectable<CustomersTable>, (typeof CUSTOMER_COLUMNS)[number]>;
@@ -130,15 +125,61 @@ export async function updateCustomerAddress(db: Db, storeId: string, id: string,
 }
 
 /**
+ * The store that looks after a customer's order-lookup account: the one that
+ * added the customer to the directory or, when that is unknown or the store is
+ * gone, the store of the customer's first sale. Null when there is neither.
+ */
+export async function customerHomeStoreId(db: Db, customer: Pick<Selectable<CustomersTable>, "id" | "created_store_id">): Promise<string | null> {
+  if (customer.created_store_id) {
+    const maker = await db
+      .selectFrom("stores")
+      .select("id")
+      .where("id", "=", customer.created_store_id)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+    if (maker) return maker.id;
+  }
+  const first = await db.selectFrom("sales").select("store_id").where("customer_id", "=", customer.id).orderBy("seq").limit(1).executeTakeFirst();
+  return first?.store_id ?? null;
+}
+
+/**
+ * A customer whose lookup password the store may reset. Any store can sell to
+ * any customer of the shared directory, so a sale is no proof: only the home
+ * store may, or another store could hand itself the customer's purchases at
+ * every store. The refusal names no store.
+ */
+async function customerForReset(db: Db, storeId: string, id: string): Promise<Selectable<CustomersTable>> {
+  const row = await db.selectFrom("customers").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw notFound("Không tìm thấy khách hàng này.");
+  if ((await customerHomeStoreId(db, row)) !== storeId) throw forbidden(CUSTOMER_NOT_MADE_HERE);
+  return row;
+}
+
+/** The first lookup password of a reset, hashed before the write's transaction opens. */
+export interface PreparedReset {
+  digits: string;
+  passwordHash: string;
+}
+
+/** Checks that the store may reset the customer's password, then hashes the phone's digits; runs outside any transaction. */
+export async function prepareCustomerReset(db: Db, storeId: string, id: string): Promise<PreparedReset> {
+  const row = await customerForReset(db, storeId, id);
+  return { digits: row.phone_digits, passwordHash: await hashPassword(row.phone_digits) };
+}
+
+/**
  * Puts a customer's order-lookup password back to the phone's digits, to be
  * changed at the next sign-in; signs the customer out of the lookup page.
+ * The check is made again inside the caller's transaction.
  */
-export async function resetCustomerPassword(db: Db, storeId: string, id: string): Promise<Customer> {
-  const row = await customerOfStore(db, storeId, id);
+export async function resetCustomerPassword(db: Db, storeId: string, id: string, prepared: PreparedReset): Promise<Customer> {
+  const row = await customerForReset(db, storeId, id);
+  if (row.phone_digits !== prepared.digits) throw conflict(CUSTOMER_CHANGED);
   const at = nowIso();
   await db
     .updateTable("customers")
-    .set({ password_hash: await hashPassword(row.phone_digits), must_change: 1, updated_at: at })
+    .set({ password_hash: prepared.passwordHash, must_change: 1, updated_at: at })
     .where("id", "=", id)
     .execute();
   await db.updateTable("shopper_sessions").set({ revoked_at: at }).where("customer_id", "=", id).where("revoked_at", "is", null).execute();

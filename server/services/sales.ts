@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { sql, type Insertable, type Selectable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
-import type { StoresTable } from "../db/schema";
+import type { ProductsTable, StoresTable } from "../db/schema";
+import { compiledOnce, slots } from "../db/compiled";
 import type { SaleItemLotsTable, SaleItemsTable, SalesTable } from "../db/areas/sales";
 import type { PaymentMethod, Sale, SaleItem, SaleStatus } from "../../src/sales/records";
 import { SALE_STATUS_LABELS } from "../../src/sales/records";
@@ -10,7 +11,7 @@ import { formatMoney } from "../../src/core/format";
 import { badRequest, conflict, HttpError, notFound } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
-import { bookMovement, consumeLots, fromMilli, insertRows, lotsByProduct, toMilli } from "./catalog";
+import { bookMovement, bookMovements, fromMilli, insertRows, lotRecords, lotRowsByProduct, lowerLots, takenParts, toMilli, type LotTaken } from "./catalog";
 import { isUniqueViolation } from "./customers";
 import { noteChange } from "./snapshotVersions";
 
@@ -152,44 +153,85 @@ export const keyReused = (code: string) =>
 export const invoiceCodeUsed = (code: string) =>
   conflict(`Mã đơn ${code} đã được dùng cho một đơn khác của cửa hàng. Đơn này chưa được ghi nhận.`, "INVOICE_CODE_USED");
 
+type ClaimRow = Pick<Selectable<SalesTable>, "id" | "code" | "idempotency_key" | "request_hash">;
+
 /**
- * The sale a key is already bound to in the store: that sale when the request
- * is the same, a refusal when it is another one; undefined when the key is free.
+ * The sales of the store that hold a key or an invoice code already, in one
+ * look-up: what `boundSale` and the invoice-code check read.
  */
-async function recordedForKey(db: Db, storeId: string, key: string, hash: string): Promise<Sale | undefined> {
-  const row = await db
+async function claimsOf(db: Db, storeId: string, key: string, code: string): Promise<{ byKey?: ClaimRow; byCode?: ClaimRow }> {
+  const { rows } = await claimsQuery<ClaimRow>(db, 0, [storeId, key, code]);
+  return { byKey: rows.find((row) => row.idempotency_key === key), byCode: rows.find((row) => row.code === code) };
+}
+
+const claimsQuery = compiledOnce((db, slot) =>
+  db
     .selectFrom("sales")
-    .select(["id", "code", "request_hash"])
-    .where("store_id", "=", storeId)
-    .where("idempotency_key", "=", key)
-    .executeTakeFirst();
+    .select(["id", "code", "idempotency_key", "request_hash"])
+    .where("store_id", "=", slot(0))
+    .where((eb) => eb.or([eb("idempotency_key", "=", slot(1)), eb("code", "=", slot(2))])),
+);
+
+/**
+ * The sale a key is bound to: that sale when the request is the same, a
+ * refusal when it is another one; undefined when the key is free.
+ */
+async function boundSale(db: Db, storeId: string, row: ClaimRow | undefined, hash: string): Promise<Sale | undefined> {
   if (!row) return undefined;
   if (row.request_hash !== hash) throw keyReused(row.code);
   return loadSale(db, storeId, row.id);
 }
 
+/** The sale a key is already bound to in the store (see `boundSale`). */
+async function recordedForKey(db: Db, storeId: string, key: string, hash: string): Promise<Sale | undefined> {
+  const row = await db
+    .selectFrom("sales")
+    .select(["id", "code", "idempotency_key", "request_hash"])
+    .where("store_id", "=", storeId)
+    .where("idempotency_key", "=", key)
+    .executeTakeFirst();
+  return boundSale(db, storeId, row, hash);
+}
+
 /**
  * Inserts the sale row, the first write of a recording. The unique indexes on
  * (store, key) and (store, code) are the last guard when two transactions
- * pass the checks at once (a database that runs them side by side): the loser
- * learns which one it hit, and its transaction stays usable.
+ * pass the checks at once (a database that runs them side by side): the
+ * loser inserts nothing and learns that the row was taken; its transaction
+ * stays usable.
  */
 export async function claimSale(db: Db, row: Insertable<SalesTable>): Promise<"claimed" | "taken"> {
-  await sql`savepoint sale_claim`.execute(db);
-  try {
-    await db.insertInto("sales").values(row).execute();
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    await sql`rollback to savepoint sale_claim`.execute(db);
-    await sql`release savepoint sale_claim`.execute(db);
-    return "taken";
-  }
-  await sql`release savepoint sale_claim`.execute(db);
-  return "claimed";
+  const result = await claimQuery(db, 0, SALE_COLUMNS.map((column) => row[column] ?? null));
+  return Number(result.numAffectedRows ?? 0) === 1 ? "claimed" : "taken";
 }
+
+const SALE_COLUMNS = [
+  "id", "store_id", "code", "idempotency_key", "request_hash", "created_at", "seller_user_id", "seller_name", "customer_id",
+  "customer_name", "customer_phone", "subtotal", "discount", "total", "payment_method", "status", "reason", "reversed_at",
+  "reversed_by_name", "record_json",
+] as const satisfies ReadonlyArray<keyof Insertable<SalesTable>>;
+
+const claimQuery = compiledOnce((db, slot) =>
+  db
+    .insertInto("sales")
+    .values(Object.fromEntries(SALE_COLUMNS.map((column, i) => [column, slot(i)])) as Insertable<SalesTable>)
+    .onConflict((oc) => oc.doNothing()),
+);
 
 // ---------------------------------------------------------------------------
 // Recording
+
+type SaleProductRow = Pick<Selectable<ProductsTable>, "id" | "name" | "unit" | "sale_price" | "cost_price" | "stock_milli" | "deleted_at">;
+
+const saleProductsQuery = compiledOnce((db, slot, count) =>
+  db
+    .selectFrom("products")
+    .select(["id", "name", "unit", "sale_price", "cost_price", "stock_milli", "deleted_at"])
+    .where("store_id", "=", slot(0))
+    .where("id", "in", slots(slot, 1, count)),
+);
+
+const saleCustomerQuery = compiledOnce((db, slot) => db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", slot(0)));
 
 /** Stock shown in a refusal: as the store keeps it, without trailing zeros. */
 const qtyText = (qty: number) => String(qty);
@@ -207,17 +249,13 @@ export const outOfStock = (stock: number, unit: string, name: string) =>
 export async function createSale(db: Db, seller: Seller, request: SaleRequest): Promise<Sale> {
   const storeId = seller.store.id;
   const hash = saleRequestHash(request);
-  const recorded = await recordedForKey(db, storeId, request.idempotencyKey, hash);
+  const claims = await claimsOf(db, storeId, request.idempotencyKey, request.code);
+  const recorded = await boundSale(db, storeId, claims.byKey, hash);
   if (recorded) return recorded;
 
   // Products: live products of this store.
   const productIds = request.items.map((line) => line.productId);
-  const productRows = await db
-    .selectFrom("products")
-    .select(["id", "name", "unit", "sale_price", "cost_price", "stock_milli", "deleted_at"])
-    .where("store_id", "=", storeId)
-    .where("id", "in", productIds)
-    .execute();
+  const { rows: productRows } = await saleProductsQuery<SaleProductRow>(db, productIds.length, [storeId, ...productIds]);
   const products = new Map(productRows.map((row) => [row.id, row]));
   for (const line of request.items) {
     const product = products.get(line.productId);
@@ -230,21 +268,22 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
   // The customer: none, or one of the directory, copied as it is now.
   let customer: { id: string; name: string; phone: string } | null = null;
   if (request.customerId) {
-    customer = (await db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", request.customerId).executeTakeFirst()) ?? null;
+    customer = (await saleCustomerQuery<{ id: string; name: string; phone: string }>(db, 0, [request.customerId])).rows[0] ?? null;
     if (!customer) throw badRequest("Không tìm thấy khách hàng này trong danh bạ. Hãy chọn lại khách.", "UNKNOWN_CUSTOMER");
   }
 
   // Prices, from the lots as they are now.
-  const lots = await lotsByProduct(db, productIds);
+  const lotRows = await lotRowsByProduct(db, productIds);
   const lines = request.items.map((line) => {
     const product = products.get(line.productId)!;
+    const lots = lotRows.get(product.id) ?? [];
     const quote: PriceQuote = priceFromLots(
       seller.store.pricing_method,
-      lots.get(product.id) ?? [],
+      lotRecords(lots),
       { salePrice: product.sale_price, costPrice: product.cost_price },
       line.quantity,
     );
-    return { line, product, quote };
+    return { line, product, lots, quote };
   });
   const subtotal = lines.reduce((sum, l) => sum + l.quote.total, 0);
   if (!Number.isSafeInteger(subtotal)) throw badRequest("Tổng tiền của đơn hàng quá lớn.");
@@ -255,9 +294,8 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
     throw badRequest(`Giảm giá không được lớn hơn tiền hàng (${formatMoney(subtotal)}).`, "BAD_DISCOUNT");
   }
 
-  // The invoice code.
-  const codeOwner = await db.selectFrom("sales").select("id").where("store_id", "=", storeId).where("code", "=", request.code).executeTakeFirst();
-  if (codeOwner) throw invoiceCodeUsed(request.code);
+  // The invoice code (read with the key, above).
+  if (claims.byCode) throw invoiceCodeUsed(request.code);
 
   // Stock.
   if (!seller.store.allow_negative_stock) {
@@ -336,49 +374,40 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
   noteChange(db, storeId, "sale+", saleId);
   if (customer) noteChange(db, storeId, "customer", customer.id);
 
-  // Take the priced parts out of the lots; what each lot gave is read back
-  // from the lots themselves, so the record is what was really taken.
-  const lotsBefore = await lotRowsOf(db, productIds);
-  for (const { product, quote } of lines) await consumeLots(db, product.id, quote.parts);
-  const lotsAfter = await lotRowsOf(db, productIds);
-  const itemOfProduct = new Map(itemRows.map((row) => [row.product_id, row.id]));
-  const before = new Map(lotsBefore.map((row) => [row.id, row]));
+  // Take the priced parts out of the lots the quotes were made from, and
+  // keep which lot gave what, with that lot's prices and expiry.
   const parts: Insertable<SaleItemLotsTable>[] = [];
-  for (const lot of lotsAfter) {
-    const was = before.get(lot.id);
-    if (!was || was.quantity_milli <= lot.quantity_milli) continue;
-    parts.push({
-      sale_item_id: itemOfProduct.get(lot.product_id)!,
-      lot_id: lot.id,
-      quantity_milli: was.quantity_milli - lot.quantity_milli,
-      price: was.price,
-      cost: was.cost,
-      expires_on: was.expires_on,
-    });
-  }
+  const taken: LotTaken[] = [];
+  lines.forEach(({ product, lots, quote }, i) => {
+    for (const part of takenParts(product.id, quote.parts, lots)) {
+      taken.push(part);
+      parts.push({
+        sale_item_id: itemRows[i].id!,
+        lot_id: part.lot.id,
+        quantity_milli: part.quantity_milli,
+        price: part.lot.price,
+        cost: part.lot.cost,
+        expires_on: part.lot.expires_on,
+      });
+    }
+  });
+  await lowerLots(db, taken);
   await insertRows(db, "sale_item_lots", parts);
 
-  for (const { line, product } of lines) {
-    await bookMovement(db, {
+  await bookMovements(
+    db,
+    lines.map(({ line, product }) => ({
       storeId,
       productId: product.id,
       productName: product.name,
-      type: "sale",
+      type: "sale" as const,
       quantity: -line.quantity,
       actorName: seller.name,
       at,
-    });
-  }
+    })),
+  );
 
   return sale;
-}
-
-function lotRowsOf(db: Db, productIds: string[]) {
-  return db
-    .selectFrom("product_lots")
-    .select(["id", "product_id", "quantity_milli", "price", "cost", "expires_on"])
-    .where("product_id", "in", productIds)
-    .execute();
 }
 
 // ---------------------------------------------------------------------------

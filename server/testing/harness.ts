@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Writable } from "node:stream";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildApp } from "../app";
 import { openDatabase, type Db } from "../db/connection";
@@ -24,6 +25,8 @@ export interface TestServerOptions {
   extraActions?: ActionTable[];
   env?: Record<string, string>;
   dir?: string;
+  /** Turns the request log on, written here. */
+  logStream?: Writable;
 }
 
 /** A real app on a temporary database file, driven through inject(). */
@@ -36,7 +39,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const db = await openDatabase(settings.databaseFile);
-  const app = await buildApp({ settings, db, extraActions: options.extraActions });
+  const app = await buildApp({ settings, db, extraActions: options.extraActions, logger: Boolean(options.logStream), logStream: options.logStream });
   await app.ready();
   const server: TestServer = {
     app,

@@ -1,7 +1,10 @@
-import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import { loadWardCatalog, normalizePlace, wardCatalogIfLoaded, wardKey, wardsOf, type WardCatalog } from "./provinces";
 
 const NO_WARDS: readonly string[] = [];
+
+/** Where the ward list stands: no province yet, on its way, failed (a retry is offered), or ready. */
+export type WardListStatus = "no-province" | "loading" | "failed" | "ready";
 
 export interface WardPickerProps {
   /** A name of `PROVINCES`, or "" while none is chosen. */
@@ -12,6 +15,8 @@ export interface WardPickerProps {
   onChange: (ward: string) => void;
   required?: boolean;
   id?: string;
+  /** Told each time the ward list's status changes, so a form can hold back until a ward can be chosen. */
+  onStatusChange?: (status: WardListStatus) => void;
 }
 
 /** Loads the ward data once a province asks for it; `retry` tries a failed load again. */
@@ -81,8 +86,15 @@ const styles = {
  * (accents and the type word may be left out) and reports only names of that province's list.
  * Text that names no ward stays in the box with a message and blocks the form until it is fixed.
  */
-export function WardPicker({ province, value, onChange, required, id }: WardPickerProps) {
+export function WardPicker({ province, value, onChange, required, id, onStatusChange }: WardPickerProps) {
   const { catalog, failed, retry } = useWardCatalog(province !== "");
+  const status: WardListStatus = !province ? "no-province" : failed ? "failed" : catalog ? "ready" : "loading";
+  const onStatusRef = useRef(onStatusChange);
+  onStatusRef.current = onStatusChange;
+  // Told while the change is committed, so the form never judges a send by the status before.
+  useLayoutEffect(() => {
+    onStatusRef.current?.(status);
+  }, [status]);
   const listId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   const [draft, setDraft] = useState(value);
@@ -199,6 +211,7 @@ export function WardPicker({ province, value, onChange, required, id }: WardPick
         ref={inputRef}
         id={id}
         type="text"
+        className="text-field"
         role="combobox"
         aria-autocomplete="list"
         aria-expanded={expanded}

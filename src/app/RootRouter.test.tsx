@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clearSessionToken, saveSessionToken } from "../core/api";
+import { clearSessionToken, loadSessionToken, saveSessionToken } from "../core/api";
 import { navigateTo } from "../core/navigation";
-import { installFakeFetch, ok, type FakeFetch } from "../core/testing/fakeFetch";
+import { installFakeFetch, noReply, ok, type FakeFetch } from "../core/testing/fakeFetch";
 import type { Session } from "../core/types";
 import { RootRouter } from "./RootRouter";
 
@@ -59,6 +59,31 @@ describe("RootRouter", () => {
     expect(await screen.findByTestId(testId)).toBeTruthy();
     expect(address()).toBe(end);
     expect(historyGrowth()).toBe(0);
+  });
+
+  // A token the server no longer takes: GET /api/session answers without a user.
+  const deadTokenReply = () => ok({ user: null, stores: [], activeStoreId: null, features: { stores: false, marketing: false } });
+
+  it.each([
+    // opened at, ends at, screen shown
+    ["/dang-ky?ref=AB12CD34", "/dang-ky?ref=AB12CD34", "auth-register"],
+    ["/register?ref=AB12CD34", "/dang-ky?ref=AB12CD34", "auth-register"],
+    ["/dang-nhap?invite=I1", "/dang-nhap?invite=I1", "auth-login"],
+    ["/?ref=AB12CD34", "/dang-nhap?ref=AB12CD34", "auth-login"],
+  ])("with a dead token %s forgets it and ends on %s", async (url, end, testId) => {
+    fake.route((request) => (request.path === "/api/session" ? deadTokenReply() : ok(null)));
+    await open(url, true);
+    await waitFor(() => expect(address()).toBe(end));
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(await loadSessionToken()).toBeNull();
+    expect(fake.requests.find((r) => r.path === "/api/session")!.headers.get("Authorization")).toBe("Bearer tok");
+  });
+
+  it("keeps the token and goes on to the gate when the check gets no reply", async () => {
+    fake.route(() => noReply());
+    await open("/dang-ky?ref=AB12CD34", true);
+    await waitFor(() => expect(address()).toBe("/"));
+    expect(await loadSessionToken()).toBe("tok");
   });
 
   it("re-runs on the browser's back and forward (popstate)", async () => {

@@ -1,8 +1,12 @@
 // The page's root: maps the address path, and whether a session token is
-// stored, to a sign-in page or to the session gate.
+// stored, to a sign-in page or to the session gate. A stored token sends the
+// sign-in and registration addresses on to "/" at once; should the server no
+// longer take that token (its session answers without a user, and the token is
+// forgotten), the page goes back to the address it came from, so a registration
+// link keeps its referral.
 
-import { useEffect, useState } from "react";
-import { loadSessionToken } from "../core/api";
+import { useEffect, useRef, useState } from "react";
+import { loadSession, loadSessionToken, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
 import { AuthScreen } from "../signin/AuthScreen";
 import { ForgotPasswordPage } from "../signin/ForgotPasswordPage";
@@ -44,6 +48,9 @@ interface RouteState {
 
 export function RootRouter() {
   const [route, setRoute] = useState<RouteState | null>(null);
+  // The sign-in or registration address left for "/" on the strength of a token
+  // not yet confirmed; dropped once the server answers for that token.
+  const returnTo = useRef<string | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -52,23 +59,45 @@ export function RootRouter() {
       const seq = ++latest;
       const hasToken = !!(await loadSessionToken());
       if (!alive || seq !== latest) return;
-      setRoute({ path: routePath(window.location.pathname), search: window.location.search, hasToken });
+      const path = routePath(window.location.pathname);
+      const back = returnTo.current;
+      if (!hasToken && back !== null && path === "/") {
+        returnTo.current = null;
+        navigateTo(back, true);
+        return;
+      }
+      setRoute({ path, search: window.location.search, hasToken });
     };
     const onChange = () => void refresh();
     void refresh();
     window.addEventListener(NAVIGATE_EVENT, onChange);
     window.addEventListener("popstate", onChange);
+    window.addEventListener(SIGNED_OUT_EVENT, onChange);
     return () => {
       alive = false;
       window.removeEventListener(NAVIGATE_EVENT, onChange);
       window.removeEventListener("popstate", onChange);
+      window.removeEventListener(SIGNED_OUT_EVENT, onChange);
     };
   }, []);
 
   const redirect = route ? redirectFor(route.path, route.search, route.hasToken) : null;
 
   useEffect(() => {
-    if (redirect !== null) navigateTo(redirect, true);
+    if (redirect === null || !route) return;
+    const leavingSignIn = route.hasToken && (route.path === "/dang-nhap" || route.path === "/dang-ky");
+    if (leavingSignIn) {
+      const back = route.path + route.search;
+      returnTo.current = back;
+      // A session without a user forgets the token and raises the signed-out event, on
+      // which the refresh above goes back; any other answer (or none) ends the wait.
+      void loadSession()
+        .catch(() => undefined)
+        .then(async () => {
+          if (returnTo.current === back && (await loadSessionToken())) returnTo.current = null;
+        });
+    }
+    navigateTo(redirect, true);
   }, [redirect, route]);
 
   // Nothing is drawn until the path and the token are known, nor while leaving.

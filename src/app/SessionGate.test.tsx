@@ -7,6 +7,7 @@ import { deferred, installFakeFetch, noReply, ok, refuse, type FakeFetch, type F
 import type { Session } from "../core/types";
 import type { AppShellProps } from "./shell/AppShell";
 import { SessionGate } from "./SessionGate";
+import { findRoleWithText } from "../core/testing/findWithText";
 
 // The shell stands in with a button that reloads the session, as its sign-out and store switch do.
 vi.mock("./shell/AppShell", async (importOriginal) => {
@@ -62,7 +63,7 @@ describe("SessionGate first load", () => {
   ])("shows the message of %s with a retry that recovers", async (_case, failure, message) => {
     fake.route(() => failure);
     render(<SessionGate landing={landing} />);
-    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    await findRoleWithText("alert", message);
     fake.route(sessionFor);
     fireEvent.click(screen.getByRole("button", { name: "Thử lại" }));
     expect(await screen.findByTestId("app-shell")).toBeTruthy();
@@ -139,7 +140,7 @@ describe("SessionGate invitation", () => {
 
   it("offers the invitation to the signed-in user", async () => {
     render(<SessionGate landing={landing} />);
-    expect((await screen.findByRole("heading")).textContent).toBe("Lời mời vào cửa hàng");
+    expect(await screen.findByRole("heading", { name: "Lời mời vào cửa hàng" })).toBeTruthy();
     expect(screen.getByText(/Nhận lời mời bằng tài khoản/).textContent).toBe("Nhận lời mời bằng tài khoản lan@example.vn.");
   });
 
@@ -160,7 +161,7 @@ describe("SessionGate invitation", () => {
     const busy = await screen.findByRole("button", { name: "Đang xác nhận…" });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     await act(async () => acceptReply.resolve(refuse(400, "Lời mời đã hết hạn.")));
-    expect((await screen.findByRole("alert")).textContent).toBe("Lời mời đã hết hạn.");
+    await findRoleWithText("alert", "Lời mời đã hết hạn.");
     expect(window.location.search).toBe("?invite=abc");
 
     fake.route((request) => (request.path === "/api/auth/accept-invite" ? ok(null) : sessionFor(request)));

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { RefreshCw } from "lucide-react";
-import { apiRequest, SIGNED_OUT_EVENT } from "../core/api";
+import { apiRequest, loadSession, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT } from "../core/navigation";
 import type { Session } from "../core/types";
 import { BrandMark } from "./BrandMark";
@@ -40,7 +40,7 @@ export function SessionGate({ landing }: SessionGateProps) {
     const seq = ++started.current;
     setLoadError("");
     try {
-      const next = await apiRequest<Session>("/api/session");
+      const next = await loadSession();
       if (seq < applied.current) return;
       applied.current = seq;
       setSession(next);
@@ -56,8 +56,9 @@ export function SessionGate({ landing }: SessionGateProps) {
   // Signing out does not reload the page, and the router keeps counting the
   // token it read before, so the gate itself has to notice when someone is
   // signed in again or thrown out:
-  // - "quorvel:signed-out" (a 401 took the token): reload; the server then
-  //   answers without a user and the sign-in screen shows;
+  // - "quorvel:signed-out" (a 401, or a session without a user, took the
+  //   token): reload; the server then answers without a user and the sign-in
+  //   screen shows (the router moves to the sign-in address as well);
   // - "quorvel:navigate" while no user is shown: the sign-in screen ends with a
   //   navigation to "/", so reload and the shell shows.
   // Navigation inside a signed-in shell leaves the session alone.

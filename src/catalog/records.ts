@@ -1,7 +1,7 @@
 // Goods records as the store snapshot delivers them. The server writes them;
 // the app and the server share these types.
 
-import type { Day, Id, Instant, Money, Qty } from "../core/types";
+import type { Day, Id, Instant, Money, Qty } from "../core/units";
 
 /**
  * One stock lot inside a product. Lots sit in the product's `lots` list in

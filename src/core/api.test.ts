@@ -309,3 +309,54 @@ describe("apiRequest", () => {
     expect(order).toEqual(["saved", "result"]);
   });
 });
+
+describe("loadSession", () => {
+  const userless = { user: null, stores: [], activeStoreId: null, features: { stores: false, marketing: false } };
+  const signedIn = { ...userless, user: { id: "u1", name: "Chị Lan" } };
+
+  it.each<[string, FakeReply, string | null, number]>([
+    // case, reply, token afterwards, signed-out events
+    ["a session without a user forgets the token it was sent with", ok(userless), null, 1],
+    ["a session with a user keeps the token", ok(signedIn), "tok", 0],
+    ["a renewal with the answer keeps the renewed token", ok(userless, { "X-Quorvel-Session": "tok-2" }), "tok-2", 0],
+  ])("%s", async (_case, reply, after, signals) => {
+    const api = await pageLoad();
+    await api.saveSessionToken("tok");
+    fake.route(() => reply);
+    const signedOut = countEvents(api.SIGNED_OUT_EVENT);
+    await api.loadSession();
+    signedOut.stop();
+    expect(await api.loadSessionToken()).toBe(after);
+    expect(signedOut.count()).toBe(signals);
+  });
+
+  it("keeps a token saved while the answer was on its way", async () => {
+    const api = await pageLoad();
+    await api.saveSessionToken("dead");
+    const reply = deferred<FakeReply>();
+    fake.route(() => reply.promise);
+    const loading = api.loadSession();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await api.saveSessionToken("fresh");
+    reply.resolve(ok(userless));
+    await loading;
+    expect(await api.loadSessionToken()).toBe("fresh");
+  });
+
+  it("keeps the token when the session request gets no reply", async () => {
+    const api = await pageLoad();
+    await api.saveSessionToken("tok");
+    fake.route(() => noReply());
+    await expect(api.loadSession()).rejects.toMatchObject({ code: "NETWORK_ERROR" });
+    expect(await api.loadSessionToken()).toBe("tok");
+  });
+
+  it("raises nothing without a token", async () => {
+    const api = await pageLoad();
+    fake.route(() => ok(userless));
+    const signedOut = countEvents(api.SIGNED_OUT_EVENT);
+    await api.loadSession();
+    signedOut.stop();
+    expect(signedOut.count()).toBe(0);
+  });
+});

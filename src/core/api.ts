@@ -4,6 +4,7 @@
 // error type and the saved event for confirmed writes.
 
 import { secureStoreGet, secureStoreRemove, secureStoreSet } from "./device";
+import type { Session } from "./types";
 
 function readBaseSetting(): string {
   const raw: unknown = import.meta.env?.VITE_API_BASE_URL;
@@ -17,7 +18,7 @@ export const API_BASE_URL: string = readBaseSetting();
 export const SESSION_TOKEN_KEY = "quorvel-session";
 /** Raised after every write that the server confirmed (see `SAVE_EVENT_EXEMPT_PATHS`). */
 export const SAVED_EVENT = "quorvel:saved";
-/** Raised when a 401 reply took away the token this page load held. */
+/** Raised when a 401 reply (or a session reply without a user) took away the token this page load held. */
 export const SIGNED_OUT_EVENT = "quorvel:signed-out";
 
 /** Path prefixes whose writes raise no saved event; only the first one ends with "/". */
@@ -146,6 +147,9 @@ function isServerAddress(address: string): boolean {
   }
 }
 
+// The token each reply's request carried, so a reply can be judged against it.
+const tokenSentWith = new WeakMap<Response, string | null>();
+
 function windowEvent(name: string): void {
   if (typeof window !== "undefined") window.dispatchEvent(new Event(name));
 }
@@ -159,6 +163,7 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   new Headers(options.headers).forEach((value, name) => headers.set(name, value));
 
   const reply = await fetch(address, { ...options, headers, credentials: "omit", cache: "no-store" });
+  tokenSentWith.set(reply, headers.has("Authorization") ? token : null);
 
   const renewed = reply.headers.get(RENEWAL_HEADER);
   if (renewed) {
@@ -184,6 +189,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The `data` of the reply envelope; every failure becomes `ApiError`. */
 export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
+  return (await envelopeRequest<T>(path, options)).data;
+}
+
+/**
+ * GET /api/session. The server answers a token it no longer accepts with a session
+ * without a user (not a 401); when the stored token is still the one that request
+ * carried, it is forgotten here as a 401 would forget it, and SIGNED_OUT_EVENT raised,
+ * so the app routes as without a token (a registration link keeps its query).
+ */
+export async function loadSession(): Promise<Session> {
+  const { data, sentToken } = await envelopeRequest<Session>("/api/session");
+  const userless = !isRecord(data) || !data.user;
+  if (userless && sentToken && cachedSessionToken === sentToken) {
+    await clearSessionToken();
+    windowEvent(SIGNED_OUT_EVENT);
+  }
+  return data;
+}
+
+async function envelopeRequest<T>(path: string, options: RequestInit = {}): Promise<{ data: T; sentToken: string | null }> {
   const multipart = typeof FormData !== "undefined" && options.body instanceof FormData;
   const headers = new Headers(multipart ? undefined : { "Content-Type": "application/json" });
   new Headers(options.headers).forEach((value, name) => headers.set(name, value));
@@ -212,5 +237,5 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
 
   const method = (options.method ?? "GET").toUpperCase();
   if (method !== "GET" && method !== "HEAD" && !isSavedEventExempt(path)) windowEvent(SAVED_EVENT);
-  return body.data as T;
+  return { data: body.data as T, sentToken: tokenSentWith.get(reply) ?? null };
 }

@@ -107,6 +107,35 @@ describe("formatMoney", () => {
   });
 });
 
+describe("bad input", () => {
+  // Screens draw with the formatters, so a broken record shows a dash instead of
+  // taking the view down; the day helpers feed the server's sums and refuse.
+  const badInstants: unknown[] = ["garbage", "2024-13-45T99:00:00Z", Number.NaN, Infinity, new Date("nope"), {}, [], true, null, undefined, ""];
+
+  it.each(badInstants)("formatDateTime and formatDateTimeOrDash show the dash for %j", (value) => {
+    expect(formatDateTime(value as string)).toBe("—");
+    expect(formatDateTime(value as string, false)).toBe("—");
+    expect(formatDateTimeOrDash(value as string)).toBe("—");
+  });
+
+  it.each<unknown>([Number.NaN, Infinity, -Infinity, "1000", null, undefined, {}])("formatMoney shows the dash for %j", (value) => {
+    expect(formatMoney(value as number)).toBe("—");
+  });
+
+  it.each<unknown>(["garbage", Number.NaN, new Date("nope"), "", null, {}])("storeDay refuses %j", (value) => {
+    expect(() => storeDay(value as string)).toThrow(RangeError);
+  });
+
+  it.each<[string, number]>([
+    ["garbage", 1],
+    ["2024-13-45", 1],
+    ["", 0],
+    ["2024-05-01", Number.NaN],
+  ])("addDays refuses %j + %d", (day, n) => {
+    expect(() => addDays(day, n)).toThrow(RangeError);
+  });
+});
+
 describe("truncateText", () => {
   it.each<[string | null | undefined, number | undefined, string]>([
     ["   ", undefined, "—"],

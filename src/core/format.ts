@@ -33,12 +33,26 @@ const money = new Intl.NumberFormat("vi-VN", { style: "currency", currency: "VND
 
 export type InstantInput = Date | string | number;
 
-/** The store-zone calendar day of an instant (default: now). */
+/** The instant as a Date, or null when it names no real moment (garbage text, NaN, null). */
+function toDate(at: unknown): Date | null {
+  if (at instanceof Date) return Number.isNaN(at.getTime()) ? null : at;
+  if (typeof at !== "string" && typeof at !== "number") return null;
+  if (at === "") return null;
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * The store-zone calendar day of an instant (default: now). The server computes
+ * with this, so an instant that names no moment is refused (RangeError), never guessed.
+ */
 export function storeDay(at: InstantInput = Date.now()): Day {
+  const date = toDate(at);
+  if (!date) throw new RangeError(`Not an instant: ${String(at)}`);
   let year = "";
   let month = "";
   let day = "";
-  for (const part of dayParts.formatToParts(new Date(at))) {
+  for (const part of dayParts.formatToParts(date)) {
     if (part.type === "year") year = part.value;
     else if (part.type === "month") month = part.value;
     else if (part.type === "day") day = part.value;
@@ -50,6 +64,7 @@ export function storeDay(at: InstantInput = Date.now()): Day {
 export function addDays(day: Day, n: number): Day {
   // Noon in the store zone keeps the result on the right calendar day.
   const at = new Date(`${day}T12:00:00+07:00`);
+  if (Number.isNaN(at.getTime()) || !Number.isFinite(n)) throw new RangeError(`Not a day and count: ${day} ${n}`);
   at.setUTCDate(at.getUTCDate() + n);
   return storeDay(at);
 }
@@ -70,18 +85,22 @@ export function formatDayOrDash(day?: Day | null): string {
   return day.split("-").reverse().join("/");
 }
 
-/** The vi-VN short numeric date in the store zone, with hour and minute unless `withTime` is false. */
+/**
+ * The vi-VN short numeric date in the store zone, with hour and minute unless `withTime` is false.
+ * Screens draw with this, so an instant that names no moment shows "—" rather than throwing.
+ */
 export function formatDateTime(at: InstantInput, withTime = true): string {
-  return (withTime ? dateAndTime : dateOnly).format(new Date(at));
+  const date = toDate(at);
+  return date ? (withTime ? dateAndTime : dateOnly).format(date) : DASH;
 }
 
 export function formatDateTimeOrDash(at?: InstantInput | null): string {
-  if (at === null || at === undefined || at === "") return DASH;
-  return formatDateTime(at);
+  return formatDateTime(at as InstantInput);
 }
 
-/** Whole đồng in the vi-VN currency form, e.g. "1.234.567 ₫". */
+/** Whole đồng in the vi-VN currency form, e.g. "1.234.567 ₫"; "—" for anything that is not a finite number. */
 export function formatMoney(amount: Money): string {
+  if (typeof amount !== "number" || !Number.isFinite(amount)) return DASH;
   // Round half away from zero ourselves so that a tiny negative never shows as "-0 ₫".
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
   return money.format(rounded === 0 ? 0 : rounded);

@@ -4,16 +4,9 @@
 import type { Product, StockMovement } from "../catalog/records";
 import type { CustomerStat, Sale } from "../sales/records";
 
-/** URL-safe text id made by the server. */
-export type Id = string;
-/** UTC ISO-8601 date-time with milliseconds, as the server writes it. */
-export type Instant = string;
-/** Calendar day "YYYY-MM-DD" in Asia/Ho_Chi_Minh. */
-export type Day = string;
-/** Whole Vietnamese đồng. */
-export type Money = number;
-/** A quantity with at most three decimals. */
-export type Qty = number;
+import type { Id } from "./units";
+
+export type { Day, Id, Instant, Money, Qty } from "./units";
 
 export type Role = "owner" | "manager" | "staff";
 export type PricingMethod = "fifo" | "average" | "latest";

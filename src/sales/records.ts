@@ -2,7 +2,7 @@
 // them (the reply of "sale.create", the snapshot's `sales` and `customers`,
 // the phone search). Shared by both sides; no DOM.
 
-import type { Id, Instant, Money } from "../core/types";
+import type { Id, Instant, Money } from "../core/units";
 
 export type PaymentMethod = "cash" | "transfer";
 export type SaleStatus = "completed" | "canceled" | "refunded";

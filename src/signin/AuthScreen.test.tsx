@@ -1,11 +1,23 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearSessionToken, loadSessionToken } from "../core/api";
 import { NAVIGATE_EVENT } from "../core/navigation";
 import { installFakeFetch, ok, refuse, type FakeFetch, type FakeReply, type FakeRequest } from "../core/testing/fakeFetch";
 import { takePendingManagerNotice } from "../app/managerNotice";
 import { AuthScreen } from "./AuthScreen";
+import { findRoleWithText } from "../core/testing/findWithText";
+
+// The ward data loads as in the app unless a test holds it back or makes it fail.
+const wardData = vi.hoisted(() => ({ load: null as null | (() => Promise<unknown>) }));
+vi.mock("../address/provinces", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../address/provinces")>();
+  return {
+    ...actual,
+    loadWardCatalog: () => (wardData.load ? wardData.load() : actual.loadWardCatalog()),
+    wardCatalogIfLoaded: () => (wardData.load ? null : actual.wardCatalogIfLoaded()),
+  };
+});
 
 let fake: FakeFetch;
 let captchas = 0;
@@ -35,6 +47,7 @@ afterEach(() => {
   fake.restore();
   window.removeEventListener(NAVIGATE_EVENT, onNavigate);
   window.history.replaceState(null, "", "/");
+  wardData.load = null;
 });
 
 const posts = (path: string) => fake.requests.filter((r) => r.method === "POST" && r.path === path);
@@ -62,7 +75,7 @@ describe("AuthScreen sign-in", () => {
     fillLogin(" lan@example.com");
     submit();
 
-    expect((await screen.findByRole("alert")).textContent).toBe("Tài khoản hoặc mật khẩu chưa đúng.");
+    await findRoleWithText("alert", "Tài khoản hoặc mật khẩu chưa đúng.");
     await waitFor(() => expect(captchas).toBe(2));
     await waitFor(() => expect(captchaInput().value).toBe(""));
     expect(posts("/api/auth/login")[0].body).toEqual({
@@ -106,6 +119,17 @@ describe("AuthScreen registration", () => {
     type("Mã xác nhận", "ab3k7");
   }
 
+  function choosePlace() {
+    fireEvent.change(screen.getByLabelText(/^Tỉnh\/thành/), { target: { value: "Quảng Ngãi" } });
+  }
+
+  async function chooseWard(name: string) {
+    const ward = screen.getByLabelText(/^Phường\/xã/) as HTMLInputElement;
+    await waitFor(() => expect(ward.disabled).toBe(false));
+    fireEvent.change(ward, { target: { value: name } });
+    fireEvent.blur(ward);
+  }
+
   it("in a browser sends no e-mail typed earlier on the sign-in tab, and keeps the manager notice for the shell", async () => {
     answer = () => ok({ manager: { login: "QVL123456.quanly", password: "Mk-1234567" } }, { "X-Quorvel-Session": "tok-r" });
     await openAt("/dang-ky?ref=ab12cd34", "register");
@@ -116,12 +140,21 @@ describe("AuthScreen registration", () => {
     expect(screen.queryByLabelText(/^Email/)).toBeNull();
     fillRegister("matkhau-123", "matkhau-123");
     expect((screen.getByLabelText(/^Số căn cước/) as HTMLInputElement).value).toBe("001203004567");
+    choosePlace();
+    await chooseWard("phuong cam thanh");
     submit();
 
     await waitFor(() => expect(navigations).toEqual(["/"]));
     const body = posts("/api/auth/register")[0].body as Record<string, unknown>;
     expect(body).not.toHaveProperty("email");
-    expect(body).toMatchObject({ name: "Nguyễn Thị Lan", idNumber: "001203004567", referralCode: "AB12CD34", referralSource: "link" });
+    expect(body).toMatchObject({
+      name: "Nguyễn Thị Lan",
+      idNumber: "001203004567",
+      province: "Quảng Ngãi",
+      ward: "Phường Cẩm Thành",
+      referralCode: "AB12CD34",
+      referralSource: "link",
+    });
     expect(takePendingManagerNotice()).toEqual({ login: "QVL123456.quanly", password: "Mk-1234567" });
   });
 
@@ -129,10 +162,59 @@ describe("AuthScreen registration", () => {
     await openAt("/dang-ky", "register");
     fillRegister("matkhau-123", "matkhau-124");
     submit();
-    expect((await screen.findByRole("alert")).textContent).toBe("Hai lần nhập mật khẩu chưa giống nhau.");
+    await findRoleWithText("alert", "Hai lần nhập mật khẩu chưa giống nhau.");
     expect(posts("/api/auth/register")).toHaveLength(0);
     expect(captchas).toBe(1);
     expect(captchaInput().value).toBe("ab3k7");
+  });
+
+  it("sends nothing while the ward list loads, says it waits, and sends once a ward is chosen", async () => {
+    let arrive: () => void = () => undefined;
+    const actual = await vi.importActual<typeof import("../address/provinces")>("../address/provinces");
+    wardData.load = () => new Promise((resolve) => (arrive = () => resolve(actual.loadWardCatalog())));
+    answer = () => ok(null, { "X-Quorvel-Session": "tok-r" });
+    await openAt("/dang-ky", "register");
+    fillRegister("matkhau-123", "matkhau-123");
+    choosePlace();
+    expect((screen.getByLabelText(/^Phường\/xã/) as HTMLInputElement).placeholder).toBe("Đang tải danh sách phường/xã…");
+    submit();
+    await findRoleWithText("alert", "Đang chờ tải danh sách phường/xã. Hãy chọn phường/xã khi danh sách hiện ra rồi gửi lại.");
+    expect(posts("/api/auth/register")).toHaveLength(0);
+    expect(captchaInput().value).toBe("ab3k7");
+
+    arrive();
+    await chooseWard("Phường Cẩm Thành");
+    submit();
+    await waitFor(() => expect(posts("/api/auth/register")).toHaveLength(1));
+    expect(posts("/api/auth/register")[0].body).toMatchObject({ province: "Quảng Ngãi", ward: "Phường Cẩm Thành", captchaAnswer: "ab3k7" });
+  });
+
+  it("after the ward list failed offers Thử lại and sends nothing until a ward is chosen", async () => {
+    const actual = await vi.importActual<typeof import("../address/provinces")>("../address/provinces");
+    wardData.load = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await openAt("/dang-ky", "register");
+    fillRegister("matkhau-123", "matkhau-123");
+    choosePlace();
+    const retry = await screen.findByRole("button", { name: "Thử lại" });
+    submit();
+    await findRoleWithText("alert", "Chưa tải được danh sách phường/xã. Bấm “Thử lại” ở ô Phường/xã, chọn phường/xã rồi gửi lại.");
+    expect(posts("/api/auth/register")).toHaveLength(0);
+
+    wardData.load = () => actual.loadWardCatalog();
+    fireEvent.click(retry);
+    await chooseWard("Phường Cẩm Thành");
+    submit();
+    await waitFor(() => expect(posts("/api/auth/register")).toHaveLength(1));
+    expect(posts("/api/auth/register")[0].body).toMatchObject({ ward: "Phường Cẩm Thành" });
+  });
+
+  it("leaves out the hints that point at the card reader, whose button is not shown", async () => {
+    await openAt("/dang-ky", "register");
+    expect(screen.queryByRole("button", { name: /Quét QR căn cước/ })).toBeNull();
+    const notes = screen.getAllByRole("note").map((note) => note.textContent ?? "");
+    expect(notes).toContain("Nhập đúng họ tên trên căn cước.");
+    expect(notes).toContain("12 chữ số in trên căn cước. Dùng để đăng nhập.");
+    expect(notes.filter((text) => text.includes("Quét QR"))).toEqual([]);
   });
 
   it("with an invitation asks e-mail and phone instead of ID number and place", async () => {

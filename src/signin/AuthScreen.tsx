@@ -10,7 +10,7 @@ import { isNativeAppAgent } from "../core/device";
 import { AppLink, navigateTo } from "../core/navigation";
 import type { ManagerCredentials } from "../core/types";
 import { PROVINCES } from "../address/provinces";
-import { WardPicker } from "../address/WardPicker";
+import { WardPicker, type WardListStatus } from "../address/WardPicker";
 import { setPendingManagerNotice } from "../app/managerNotice";
 import { AuthBrandLink } from "./AuthPageLayout";
 import { CaptchaField } from "./CaptchaField";
@@ -22,6 +22,7 @@ import {
   authVariant,
   buildLoginBody,
   buildRegisterBody,
+  cardHints,
   EMAIL_MAX,
   EMPTY_AUTH_FORM,
   ID_NUMBER_LENGTH,
@@ -51,6 +52,17 @@ export interface AuthScreenProps {
 }
 
 const MISMATCH = "Hai lần nhập mật khẩu chưa giống nhau.";
+const NO_PROVINCE = "Hãy chọn tỉnh/thành.";
+const WARD_MESSAGES: Record<WardListStatus, string> = {
+  "no-province": NO_PROVINCE,
+  loading: "Đang chờ tải danh sách phường/xã. Hãy chọn phường/xã khi danh sách hiện ra rồi gửi lại.",
+  failed: "Chưa tải được danh sách phường/xã. Bấm “Thử lại” ở ô Phường/xã, chọn phường/xã rồi gửi lại.",
+  ready: "Hãy chọn phường/xã trong danh sách.",
+};
+
+// The ID-card reader's scan button is not on this screen yet; the hints that
+// point at it ("… ở trên để tự điền") are left out while it is hidden.
+const ID_CARD_SCAN_SHOWN = false;
 const BAD_ID_NUMBER = "Số căn cước cần đúng 12 chữ số.";
 const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
 
@@ -107,7 +119,9 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   const [captchaRefresh, setCaptchaRefresh] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [wardList, setWardList] = useState<WardListStatus>("no-province");
   const ids = useId();
+  const hints = cardHints(ID_CARD_SCAN_SHOWN);
 
   useEffect(() => {
     setNativeApp(isNativeAppAgent());
@@ -139,6 +153,12 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
     if (mode === "register" && values.password !== values.passwordConfirm) return setError(MISMATCH);
     if (!isPasswordLengthOk(values.password)) return setError(PASSWORD_LENGTH_MESSAGE);
     if (fields.idNumber && !isIdNumber(values.idNumber)) return setError(BAD_ID_NUMBER);
+    // A ward cannot be chosen while its list loads or after it failed, and the picker then
+    // holds no field the browser would check: nothing is sent (nor the captcha spent) until one is.
+    if (variant !== "L" && fields.place) {
+      if (!values.province) return setError(NO_PROVINCE);
+      if (!values.ward.trim()) return setError(WARD_MESSAGES[wardList]);
+    }
 
     setBusy(true);
     try {
@@ -186,10 +206,10 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
 
           <form className="auth-form" onSubmit={(event) => void submit(event)}>
             {fields.name && (
-              <Field id={`${ids}-name`} label="Họ và tên" required hint="Nhập đúng họ tên trên căn cước. Quét QR căn cước ở trên để tự điền.">
+              <Field id={`${ids}-name`} label="Họ và tên" required hint={hints.name}>
                 <input
                   id={`${ids}-name`}
-                  className="text-input"
+                  className="text-field"
                   type="text"
                   required
                   maxLength={NAME_MAX}
@@ -206,11 +226,11 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 id={`${ids}-id`}
                 label="Số căn cước"
                 required
-                hint="12 chữ số in trên căn cước. Quét QR ở trên để tự điền. Dùng để đăng nhập."
+                hint={hints.idNumber}
               >
                 <input
                   id={`${ids}-id`}
-                  className="text-input"
+                  className="text-field"
                   type="text"
                   inputMode="numeric"
                   autoComplete="off"
@@ -233,7 +253,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 <Field id={`${ids}-province`} label="Tỉnh/thành" required hint="Chọn nơi bạn kinh doanh để được phân khu vực hỗ trợ.">
                   <select
                     id={`${ids}-province`}
-                    className="text-input"
+                    className="text-field"
                     required
                     value={values.province}
                     onChange={(event) => {
@@ -261,6 +281,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                     value={values.ward}
                     required
                     onChange={(ward) => setValues((current) => ({ ...current, ward }))}
+                    onStatusChange={setWardList}
                   />
                 </Field>
               </>
@@ -270,7 +291,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               <Field id={`${ids}-phone`} label="Số điện thoại" hint="Số điện thoại của bạn, dùng để liên hệ.">
                 <input
                   id={`${ids}-phone`}
-                  className="text-input"
+                  className="text-field"
                   type="tel"
                   inputMode="tel"
                   autoComplete="tel"
@@ -293,7 +314,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 >
                   <input
                     id={`${ids}-email`}
-                    className="text-input"
+                    className="text-field"
                     type="text"
                     required
                     maxLength={EMAIL_MAX}
@@ -315,7 +336,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 >
                   <input
                     id={`${ids}-email`}
-                    className="text-input"
+                    className="text-field"
                     type="email"
                     required
                     maxLength={EMAIL_MAX}

@@ -22,7 +22,7 @@ describe("CaptchaField", () => {
     const seen: unknown[] = [];
     captchaReply = () => noReply();
     render(<CaptchaField onChange={(answer) => seen.push(answer)} />);
-    expect((await screen.findByRole("status")).textContent).toBe("Không tải được mã");
+    expect((await screen.findByText("Không tải được mã")).getAttribute("role")).toBe("status");
     type("Mã xác nhận", "abc");
     expect(seen.at(-1)).toEqual({ token: "", answer: "abc" });
 

@@ -85,7 +85,7 @@ export function CaptchaField({ onChange, refreshSignal }: CaptchaFieldProps) {
       </div>
       <input
         id={CAPTCHA_INPUT_ID}
-        className="text-input"
+        className="text-field"
         type="text"
         autoComplete="off"
         autoCapitalize="characters"

@@ -50,7 +50,7 @@ export function ForgotPasswordPage() {
             </label>
             <input
               id="forgot-email"
-              className="text-input"
+              className="text-field"
               type="email"
               required
               autoComplete="email"

@@ -7,7 +7,7 @@ export interface PasswordInputProps extends Omit<InputHTMLAttributes<HTMLInputEl
 }
 
 /** A password input with a show / hide switch at its right end. */
-export function PasswordInput({ label, id, className = "text-input", ...input }: PasswordInputProps) {
+export function PasswordInput({ label, id, className = "text-field", ...input }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
   const generatedId = useId();
   const inputId = id ?? generatedId;

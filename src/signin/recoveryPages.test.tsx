@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakeFetch, ok, refuse, type FakeFetch, type FakeReply } from "../core/testing/fakeFetch";
 import { ForgotPasswordPage } from "./ForgotPasswordPage";
 import { ResetPasswordPage } from "./ResetPasswordPage";
+import { findRoleWithText } from "../core/testing/findWithText";
 
 let fake: FakeFetch;
 let captchas = 0;
@@ -51,7 +52,7 @@ describe("ForgotPasswordPage", () => {
     postReply = () => refuse(400, "Mã xác nhận chưa đúng. Hãy nhập mã mới trong ảnh.");
     render(<ForgotPasswordPage />);
     await fillAndSend();
-    expect((await screen.findByRole("alert")).textContent).toBe("Mã xác nhận chưa đúng. Hãy nhập mã mới trong ảnh.");
+    await findRoleWithText("alert", "Mã xác nhận chưa đúng. Hãy nhập mã mới trong ảnh.");
     await waitFor(() => expect(captchas).toBe(2));
     expect(screen.getByRole("button", { name: "Gửi liên kết đặt lại" })).toBeTruthy();
   });
@@ -73,7 +74,7 @@ describe("ResetPasswordPage", () => {
     type("Mật khẩu mới", password);
     type("Nhập lại mật khẩu", again);
     submit();
-    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    await findRoleWithText("alert", message);
     expect(posts("/api/auth/reset")).toHaveLength(requests);
   });
 

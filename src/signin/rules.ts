@@ -68,6 +68,20 @@ export function isPasswordLengthOk(password: string): boolean {
 }
 
 // ---------------------------------------------------------------------------
+// Hints
+
+const NAME_HINT = "Nhập đúng họ tên trên căn cước.";
+const ID_NUMBER_HINT = "12 chữ số in trên căn cước.";
+
+/** The hints of the name and ID-number fields; the pointers to the scan button only while it is shown. */
+export function cardHints(scanShown: boolean): { name: string; idNumber: string } {
+  return {
+    name: scanShown ? `${NAME_HINT} Quét QR căn cước ở trên để tự điền.` : NAME_HINT,
+    idNumber: scanShown ? `${ID_NUMBER_HINT} Quét QR ở trên để tự điền. Dùng để đăng nhập.` : `${ID_NUMBER_HINT} Dùng để đăng nhập.`,
+  };
+}
+
+// ---------------------------------------------------------------------------
 // Address query
 
 export interface AuthQuery {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
+import { ScreenBoundary } from "./ScreenBoundary";
 import "./ui.css";
 
 export interface ModalProps {
@@ -32,8 +33,17 @@ function onWindowKeyDown(event: KeyboardEvent): void {
   topDialog()?.onKeyDown(event);
 }
 
+// Hiding the page's classic scroll bar would widen the page and lay out all of it
+// again on every open and close; a stable gutter on the root keeps its width. It
+// stays once set, since setting it costs a layout itself.
+function keepScrollbarGutter(): void {
+  const root = document.documentElement;
+  if (window.innerWidth - root.clientWidth > 0 && root.style.scrollbarGutter !== "stable") root.style.scrollbarGutter = "stable";
+}
+
 function registerDialog(dialog: OpenDialog): () => void {
   if (openDialogs.length === 0) {
+    keepScrollbarGutter();
     savedBodyOverflow = document.body.style.overflow;
     document.body.style.overflow = "hidden";
     window.addEventListener("keydown", onWindowKeyDown);
@@ -177,7 +187,9 @@ export function Modal({ title, onClose, large = false, children }: ModalProps) {
             <X aria-hidden="true" size={20} />
           </button>
         </div>
-        <div className="modal-body">{children}</div>
+        <div className="modal-body">
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { findRoleWithText } from "../core/testing/findWithText";
 import { ReasonDialog } from "./ReasonDialog";
 
 afterEach(cleanup);
@@ -78,8 +79,7 @@ describe("ReasonDialog", () => {
     const { onClose, type } = setup(onConfirm);
     type("Sai giá");
     fireEvent.click(confirmButton());
-    const alert = await screen.findByRole("alert");
-    expect(alert.textContent).toBe(message);
+    const alert = await findRoleWithText("alert", message);
     expect(alert.className).toBe("notice error");
     expect(confirmButton().disabled).toBe(false);
     expect(onClose).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_LIST, filterRows, foldSearchText, pageCount, searchTerms } from "./listSearch";
+import { EMPTY_LIST, filterRows, foldSearchText, pageCount, perRecordText, searchTerms } from "./listSearch";
 
 describe("foldSearchText", () => {
   it.each([
@@ -61,4 +61,21 @@ describe("pageCount", () => {
 it("EMPTY_LIST is one frozen empty list", () => {
   expect(EMPTY_LIST).toHaveLength(0);
   expect(Object.isFrozen(EMPTY_LIST)).toBe(true);
+});
+
+describe("perRecordText", () => {
+  it("computes a record's text once and a replaced record's text anew", () => {
+    let calls = 0;
+    const text = perRecordText((row: { name: string }) => {
+      calls += 1;
+      return foldSearchText(row.name);
+    });
+    const kept = { name: "Sữa tươi" };
+    expect(text(kept)).toBe("sua tuoi");
+    expect(text(kept)).toBe("sua tuoi");
+    expect(calls).toBe(1);
+    // A reload that changed the record brings a new object with the new text.
+    expect(text({ ...kept, name: "Sữa chua" })).toBe("sua chua");
+    expect(calls).toBe(2);
+  });
 });

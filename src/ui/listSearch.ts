@@ -72,3 +72,22 @@ export function filterRows<T>(rows: readonly T[], text: (row: T) => unknown, que
   if (terms.length === 0) return rows.slice();
   return rows.filter((row) => matchesTerms(foldSearchText(text(row)), terms));
 }
+
+/**
+ * A per-record memo of a text worked out from the record, such as its folded
+ * search text. Records of a snapshot are never changed in place (a reload
+ * replaces a changed record with a new object), so the text of a record that
+ * a reload kept is computed once, however often the screen is re-created.
+ * Each caller makes its own memo for its own kind of text.
+ */
+export function perRecordText<T extends object>(compute: (record: T) => string): (record: T) => string {
+  const memo = new WeakMap<T, string>();
+  return (record) => {
+    let text = memo.get(record);
+    if (text === undefined) {
+      text = compute(record);
+      memo.set(record, text);
+    }
+    return text;
+  };
+}

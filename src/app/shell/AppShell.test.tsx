@@ -7,6 +7,7 @@ import { deferred, installFakeFetch, ok, refuse, type FakeFetch, type FakeReques
 import type { Role, Session, StoreSnapshot, ViewProps } from "../../core/types";
 import { raiseManagerNotice, setPendingManagerNotice } from "../managerNotice";
 import { AppShell } from "./AppShell";
+import { findRoleWithText } from "../../core/testing/findWithText";
 
 // Every view is a small test screen that records that it was drawn and can ask for another view.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -189,7 +190,7 @@ describe("store switch and sign-out", () => {
     render(<Gate />);
     fireEvent.click(await sidebarButton("Kho"));
     fireEvent.change(screen.getByLabelText("Chọn cửa hàng"), { target: { value: "s2" } });
-    expect((await screen.findByRole("alert")).textContent).toContain("Bạn không còn là thành viên của cửa hàng này.");
+    await findRoleWithText("alert", /Bạn\ không\ còn\ là\ thành\ viên\ của\ cửa\ hàng\ này\./);
     expect(screen.getByTestId("screen-inventory")).toBeTruthy();
     expect(screen.getByTestId("screen-store").textContent).toBe("Tạp hóa Lan");
   });
@@ -254,7 +255,7 @@ describe("first-store form", () => {
     await screen.findByTestId("first-store-form");
     fill(values);
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
-    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    await findRoleWithText("alert", message);
     expect(requests("POST", "/api/stores")).toHaveLength(0);
     expect((screen.getByLabelText("Số tài khoản nhận tiền *") as HTMLInputElement).value).toBe(
       "account" in values ? values.account : "0123456789",
@@ -269,7 +270,7 @@ describe("first-store form", () => {
     await screen.findByTestId("first-store-form");
     fill();
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("Doanh nghiệp của bạn chưa được xác minh mã số thuế.");
+    await findRoleWithText("alert", "Doanh nghiệp của bạn chưa được xác minh mã số thuế.");
     expect(screen.getByRole("button", { name: "Tạo cửa hàng" })).toBeTruthy();
   });
 

@@ -11,7 +11,9 @@ import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps 
 import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
 import { EmptyState } from "../../ui/EmptyState";
+import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
+import { cancelStockReminder, planStockReminder } from "../stockReminder";
 import { AdminPage, NoStoreHome } from "./BarePages";
 import { FirstStoreForm, useFirstStoreForm } from "./FirstStoreForm";
 import { MorePage } from "./MorePage";
@@ -115,6 +117,11 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   const snapshot = loaded && loaded.storeId === activeStoreId ? loaded.snapshot : null;
   const snapshotError = loadError && loadError.storeId === activeStoreId ? loadError.message : "";
 
+  // Every snapshot loaded plans the morning stock reminder again (where the device asks for it).
+  useEffect(() => {
+    if (snapshot) void planStockReminder(snapshot);
+  }, [snapshot]);
+
   // A new active store (or the first one): its snapshot starts as none, then loads.
   useEffect(() => {
     setLoaded(null);
@@ -165,6 +172,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   );
 
   const signOut = useCallback(async () => {
+    // The next person holding the phone must not get this store's reminder; not awaited, so it never holds up the sign-out.
+    void cancelStockReminder();
     try {
       await forgetDevice();
     } catch {
@@ -282,7 +291,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       signOut={() => void signOut()}
     >
       <div className="view-host" key={`${refreshCount}:${shown}`}>
-        {content}
+        <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>
   );

@@ -12,6 +12,7 @@ import {
   isBankAccountNumber,
 } from "../../ui/bank/banks";
 import { BankAccountFields, EMPTY_BANK_ACCOUNT } from "../../ui/bank";
+import { isCustomerPhone, PHONE_RULE } from "../../core/phone";
 
 export interface FirstStoreFields extends BankAccount {
   name: string;
@@ -49,6 +50,7 @@ export function firstStoreProblem(fields: FirstStoreFields): string | null {
     const problem = lengthProblem(fields[key], LIMITS[key]);
     if (problem) return problem;
   }
+  if (!isCustomerPhone(fields.phone.trim())) return `${LIMITS.phone.label} ${PHONE_RULE}.`;
   if (!fields.bankCode) return "Hãy chọn ngân hàng nhận tiền.";
   if (!isBankAccountNumber(fields.bankAccount)) {
     return `Số tài khoản nhận tiền cần ${BANK_ACCOUNT_MIN_DIGITS} đến ${BANK_ACCOUNT_MAX_DIGITS} chữ số.`;

@@ -29,7 +29,7 @@ export function MorePage({ session, items, navigate, switchStore }: MorePageProp
         <label className="field-label" htmlFor={selectId}>
           Cửa hàng đang dùng
         </label>
-        <select id={selectId} value={session.activeStoreId ?? ""} onChange={(e) => switchStore(e.target.value)}>
+        <select id={selectId} className="text-field" value={session.activeStoreId ?? ""} onChange={(e) => switchStore(e.target.value)}>
           {session.stores.map((store) => (
             <option key={store.id} value={store.id}>
               {store.name}

@@ -1,18 +1,20 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
+import { lazyScreen } from "../../ui/ScreenBoundary";
+import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
 export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
 
-function NotBuiltYet({ id, storeName }: { id: NavViewId; storeName?: string }) {
+function NotBuiltYet({ id }: { id: NavViewId }) {
   const label = NAV_ITEMS.find((item) => item.id === id)?.label ?? id;
   return (
     <section className="not-built" data-testid={`view-${id}`}>
-      <PageHeading title={label} description={storeName} />
+      <PageHeading title={label} />
       <p className="card muted">{NOT_BUILT_LINE}</p>
     </section>
   );
@@ -24,22 +26,21 @@ function notBuilt(id: NavViewId): ComponentType<ViewProps> {
   return Screen;
 }
 
-function DashboardScreen({ snapshot }: ViewProps) {
-  return <NotBuiltYet id="dashboard" storeName={snapshot.store.name} />;
-}
-
 // The big screens load on first use, so the sign-in page and the shell start
-// without their code.
-const PosScreen = lazy(() => import("../../sales/counter/PosScreen").then((m) => ({ default: m.PosScreen })));
-const ProductsScreen = lazy(() => import("../../catalog/products").then((m) => ({ default: m.ProductsScreen })));
+// without their code; a failed download can be tried again from the view host.
+const PosScreen = lazyScreen(() => import("../../sales/counter/PosScreen"), (m) => m.PosScreen);
+const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) => m.ProductsScreen);
+const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
+const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
+const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   dashboard: DashboardScreen,
   pos: PosScreen,
-  orders: notBuilt("orders"),
-  customers: notBuilt("customers"),
-  reports: notBuilt("reports"),
+  orders: OrdersScreen,
+  customers: CustomersScreen,
+  reports: ReportsScreen,
   products: ProductsScreen,
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),

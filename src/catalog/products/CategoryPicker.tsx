@@ -47,7 +47,7 @@ export function CategoryPicker({ names, value, onChange }: CategoryPickerProps) 
       {typingNew && (
         <input
           type="text"
-          className="category-new"
+          className="text-field category-new"
           aria-label="Tên nhóm mới"
           maxLength={CATEGORY_MAX}
           placeholder="Nhập tên nhóm mới, ví dụ: Đồ uống có ga"

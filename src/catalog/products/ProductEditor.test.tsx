@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, installFakeFetch, ok, type FakeFetch, type FakeReply } from "../../core/testing/fakeFetch";
+import { MONEY_NOT_WHOLE, MONEY_REQUIRED } from "../../ui/money";
 import { ProductEditor } from "./ProductEditor";
 import { fakeView, product } from "./testing";
 
@@ -95,6 +96,33 @@ describe("ProductEditor: create and edit", () => {
     const payload = view.run.mock.calls[0][1];
     expect(payload).toMatchObject({ id: edited.id, name: "Trà", openingStock: 0 });
     expect(payload).not.toHaveProperty("openingExpiry");
+  });
+
+  it("reads prices the Vietnamese way and sends nothing while one is refused", async () => {
+    const edited = product({ name: "Trà", salePrice: 12000, costPrice: 8000 });
+    const view = fakeView([edited], { reply: () => edited });
+    const onClose = vi.fn();
+    render(<ProductEditor props={view.props} product={edited} onClose={onClose} />);
+    expect(field("Giá bán (đ) *").value).toBe("12.000");
+    expect(field("Giá bán (đ) *").type).toBe("text");
+
+    type("Giá bán (đ) *", "500.5");
+    save();
+    await act(async () => undefined);
+    expect(view.run).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert").textContent).toBe(MONEY_NOT_WHOLE);
+
+    type("Giá bán (đ) *", "");
+    save();
+    await act(async () => undefined);
+    expect(view.run).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert").textContent).toBe(MONEY_REQUIRED);
+
+    type("Giá bán (đ) *", "15.000");
+    type("Giá nhập (đ)", "1 234 567");
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(view.run.mock.calls[0][1]).toMatchObject({ salePrice: 15000, costPrice: 1234567 });
   });
 
   it.each([

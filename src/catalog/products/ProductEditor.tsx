@@ -4,6 +4,8 @@ import { apiRequest } from "../../core/api";
 import { formatDateTime } from "../../core/format";
 import type { ViewProps } from "../../core/types";
 import { Modal } from "../../ui/Modal";
+import { MoneyInput } from "../../ui/MoneyInput";
+import { OPTIONAL_PRICE_RULES, PRICE_RULES, type MoneyRules } from "../../ui/money";
 import { ReasonDialog } from "../../ui/ReasonDialog";
 import { ApiImage, ProductAvatar } from "../../ui/images";
 import { isManufacturerBarcode } from "../codes";
@@ -49,7 +51,8 @@ function messageOf(error: unknown, fallback: string): string {
   return message.trim() !== "" ? message : fallback;
 }
 
-type NumberKey = "costPrice" | "salePrice" | "openingStock" | "minStock" | "expiryWarnDays";
+type NumberKey = "openingStock" | "minStock" | "expiryWarnDays";
+type MoneyKey = "costPrice" | "salePrice";
 
 /** The dialog in which a person adds, edits or deletes one product. */
 export function ProductEditor({ props, product, barcode = "", onClose, onSaved }: ProductEditorProps) {
@@ -121,6 +124,12 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
   async function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
+    // A money field holding a refused text marks the form invalid; nothing is sent then.
+    const formElement = event.currentTarget as HTMLFormElement;
+    if (!formElement.checkValidity()) {
+      formElement.reportValidity();
+      return;
+    }
     setSaving(true);
     setError("");
     try {
@@ -147,6 +156,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
     <input
       id={`${id}-${key}`}
       type="number"
+      className="text-field"
       inputMode="numeric"
       min={0}
       step={1}
@@ -155,6 +165,10 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
       value={form[key]}
       onChange={(e) => set(key, e.target.value === "" ? 0 : Number(e.target.value) || 0)}
     />
+  );
+
+  const moneyInput = (key: MoneyKey, rules: MoneyRules) => (
+    <MoneyInput id={`${id}-${key}`} rules={rules} value={form[key]} onChange={(value) => set(key, value)} />
   );
 
   const field = (key: string, label: string, control: ReactNode, note?: string) => (
@@ -190,6 +204,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-name`}
               type="text"
+              className="text-field"
               required
               maxLength={NAME_MAX}
               placeholder="Ví dụ: Nước suối 500ml"
@@ -206,6 +221,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-barcode`}
                 type="text"
+                className="text-field"
                 maxLength={BARCODE_MAX}
                 placeholder="Có thể để trống"
                 autoComplete="off"
@@ -246,6 +262,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-sku`}
               type="text"
+              className="text-field"
               required
               maxLength={SKU_MAX}
               autoComplete="off"
@@ -272,6 +289,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               <input
                 id={`${id}-unit`}
                 type="text"
+                className="text-field"
                 required
                 maxLength={UNIT_MAX}
                 placeholder="Chai, gói, hộp…"
@@ -279,8 +297,8 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
                 onChange={(e) => set("unit", e.target.value)}
               />,
             )}
-            {field("costPrice", "Giá nhập (đ)", numberInput("costPrice"))}
-            {field("salePrice", "Giá bán (đ) *", numberInput("salePrice"))}
+            {field("costPrice", "Giá nhập (đ)", moneyInput("costPrice", OPTIONAL_PRICE_RULES))}
+            {field("salePrice", "Giá bán (đ) *", moneyInput("salePrice", PRICE_RULES))}
           </div>
 
           {editing ? (
@@ -301,6 +319,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
                   <input
                     id={`${id}-openingExpiry`}
                     type="date"
+                    className="text-field"
                     value={form.openingExpiry ?? ""}
                     onChange={(e) => {
                       setExpiryTouched(true);
@@ -369,6 +388,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
             <input
               id={`${id}-imageUrl`}
               type="text"
+              className="text-field"
               inputMode="url"
               autoComplete="off"
               placeholder="https://…"

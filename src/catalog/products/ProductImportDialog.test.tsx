@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProductImportDialog } from "./ProductImportDialog";
 import { fakeView } from "./testing";
+import { findRoleWithText } from "../../core/testing/findWithText";
 
 afterEach(cleanup);
 
@@ -17,7 +18,7 @@ describe("ProductImportDialog", () => {
     const view = fakeView([]);
     render(<ProductImportDialog props={view.props} onClose={() => undefined} />);
     pick("name,sku,salePrice\nA,1,5000\nB,2,5.000");
-    expect((await screen.findByRole("alert")).textContent).toBe("Dòng 3: Giá bán cần là số nguyên không âm, không có dấu phân cách.");
+    await findRoleWithText("alert", "Dòng 3: Giá bán cần là số nguyên không âm, không có dấu phân cách.");
     expect(importButton().textContent).toBe("Nhập sản phẩm");
     expect(importButton().disabled).toBe(true);
   });
@@ -34,7 +35,7 @@ describe("ProductImportDialog", () => {
     expect(screen.getByText("Hiển thị 15 dòng đầu tiên; toàn bộ 20 dòng sẽ được nhập.")).toBeTruthy();
 
     fireEvent.click(importButton());
-    expect((await screen.findByRole("alert")).textContent).toBe("Mã nội bộ S3 đã có.");
+    await findRoleWithText("alert", "Mã nội bộ S3 đã có.");
     expect(importButton().disabled).toBe(false);
     refuse = false;
     fireEvent.click(importButton());

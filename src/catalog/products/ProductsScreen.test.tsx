@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Product } from "../records";
 import { ProductsScreen } from "./ProductsScreen";
 import { fakeView, product } from "./testing";
+import { findRoleWithText } from "../../core/testing/findWithText";
 
 const saved = vi.hoisted(() => [] as { name: string; content: Blob }[]);
 vi.mock("../../ui/files/saveFile", () => ({
@@ -163,7 +164,7 @@ describe("ProductsScreen: selection and bulk operations", () => {
     const dialog = screen.getByRole("dialog", { name: "Xóa 2 sản phẩm?" });
     fireEvent.change(within(dialog).getByLabelText("Lý do *"), { target: { value: " hàng lỗi " } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Xóa bỏ" }));
-    expect((await within(dialog).findByRole("alert")).textContent).toBe("Sản phẩm đã thay đổi.");
+    await findRoleWithText("alert", "Sản phẩm đã thay đổi.", dialog);
 
     refuse = false;
     fireEvent.click(within(dialog).getByRole("button", { name: "Xóa bỏ" }));

@@ -166,7 +166,7 @@ export function ProductsScreen(props: ViewProps) {
           placeholder="Tên sản phẩm, mã vạch, mã nội bộ…"
           label="Tìm sản phẩm"
         />
-        <select aria-label="Nhóm sản phẩm" value={group} onChange={(e) => setGroup(e.target.value)}>
+        <select className="text-field" aria-label="Nhóm sản phẩm" value={group} onChange={(e) => setGroup(e.target.value)}>
           <option value="">Tất cả nhóm</option>
           {groups.map((name) => (
             <option key={name} value={name}>
@@ -174,12 +174,12 @@ export function ProductsScreen(props: ViewProps) {
             </option>
           ))}
         </select>
-        <select aria-label="Trạng thái sản phẩm" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
+        <select className="text-field" aria-label="Trạng thái sản phẩm" value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
           <option value="active">Đang bán</option>
           <option value="inactive">Ngừng bán</option>
           <option value="all">Tất cả trạng thái</option>
         </select>
-        <select aria-label="Sắp xếp sản phẩm" value={sort} onChange={(e) => setSort(e.target.value as SortKey)}>
+        <select className="text-field" aria-label="Sắp xếp sản phẩm" value={sort} onChange={(e) => setSort(e.target.value as SortKey)}>
           <option value="name">Tên A → Z</option>
           <option value="price">Giá tăng dần</option>
           <option value="stock">Tồn kho tăng dần</option>

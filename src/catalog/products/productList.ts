@@ -1,8 +1,9 @@
 // The products screen's list as plain functions: filters, sorting and the
-// accent-insensitive search. The search text of every product is folded once
-// per snapshot; a keystroke only compares folded texts.
+// accent-insensitive search. The search text of every product record is folded
+// once, kept across reloads that keep the record; a keystroke only compares
+// folded texts.
 
-import { foldSearchText } from "../../ui/listSearch";
+import { foldSearchText, perRecordText } from "../../ui/listSearch";
 import type { Product } from "../records";
 
 export type StatusFilter = "active" | "inactive" | "all";
@@ -28,9 +29,11 @@ export function productSearchText(product: Product): string {
 
 const collator = new Intl.Collator("vi");
 
+const foldedText = perRecordText((product: Product) => foldSearchText(productSearchText(product)));
+
 /** The products in snapshot order with their folded texts. */
 export function indexProducts(products: readonly Product[]): IndexedProduct[] {
-  return products.map((product) => ({ product, folded: foldSearchText(productSearchText(product)) }));
+  return products.map((product) => ({ product, folded: foldedText(product) }));
 }
 
 /** The three orders of one snapshot; equal products keep their snapshot order. */

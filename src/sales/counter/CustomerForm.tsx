@@ -38,7 +38,7 @@ export function CustomerForm({ submitText, busy, error, onSubmit }: CustomerForm
         <span className="field-label">Họ tên</span>
         <input
           id={`${id}-name`}
-          className="pos-input"
+          className="text-field"
           required
           maxLength={120}
           autoComplete="off"
@@ -50,7 +50,7 @@ export function CustomerForm({ submitText, busy, error, onSubmit }: CustomerForm
         <span className="field-label">Số điện thoại</span>
         <input
           id={`${id}-phone`}
-          className="pos-input"
+          className="text-field"
           type="tel"
           inputMode="tel"
           required
@@ -65,7 +65,7 @@ export function CustomerForm({ submitText, busy, error, onSubmit }: CustomerForm
         <span className="field-label">Địa chỉ</span>
         <input
           id={`${id}-address`}
-          className="pos-input"
+          className="text-field"
           maxLength={300}
           autoComplete="off"
           value={address}

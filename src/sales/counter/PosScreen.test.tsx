@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, SAVED_EVENT } from "../../core/api";
 import { isRefreshBlocked } from "../../core/storeActions";
 import { deferred } from "../../core/testing/fakeFetch";
+import { formatMoney } from "../../core/format";
+import { MONEY_NOT_WHOLE } from "../../ui/money";
 import type { Product } from "../../catalog/records";
 import type { Role, Session, StoreSnapshot, ViewProps } from "../../core/types";
 import type { Sale } from "../records";
@@ -263,5 +266,61 @@ describe("PosScreen new product", () => {
     fireEvent.click(screen.getByRole("button", { name: "Thêm sản phẩm mới" }));
     const editor = await screen.findByRole("dialog", { name: "Thêm sản phẩm" });
     expect((within(editor).getByLabelText("Mã vạch") as HTMLInputElement).value).toBe(barcode);
+  });
+});
+
+describe("PosScreen discount and line quantity", () => {
+  const discountField = () => screen.getByRole("textbox", { name: "Giảm giá đơn hàng" }) as HTMLInputElement;
+  const payable = () => screen.getByText("Khách cần trả").nextElementSibling?.textContent;
+
+  it("takes a discount typed as 5.000 as 5,000 đ and sends it", async () => {
+    localStorage.setItem(CART_KEY, JSON.stringify(openCart()));
+    const run = vi.fn(async () => SALE) as unknown as ViewProps["run"];
+    render(<PosScreen {...viewProps(run)} />);
+    const user = userEvent.setup();
+    await user.click(discountField());
+    await user.keyboard("5.000");
+    expect(storedCart().discount).toBe(5000);
+    expect(payable()).toBe(formatMoney(15000));
+    await user.click(checkoutButton());
+    expect(run).toHaveBeenCalledWith("sale.create", expect.objectContaining({ discount: 5000 }));
+  });
+
+  it("refuses a fraction of a đồng and holds checkout until the discount is mended", async () => {
+    localStorage.setItem(CART_KEY, JSON.stringify(openCart()));
+    render(<PosScreen {...viewProps(vi.fn() as unknown as ViewProps["run"])} />);
+    const user = userEvent.setup();
+    await user.click(discountField());
+    await user.keyboard("500.5");
+    await user.tab();
+    expect(discountField().value).toBe("500.5");
+    expect(screen.getByRole("alert").textContent).toBe(MONEY_NOT_WHOLE);
+    expect(Number.isInteger(storedCart().discount)).toBe(true);
+    expect((checkoutButton() as HTMLButtonElement).disabled).toBe(true);
+
+    await user.clear(discountField());
+    await user.keyboard("-5");
+    await user.tab();
+    expect(discountField().value).toBe("0");
+    expect(storedCart().discount).toBe(0);
+    expect((checkoutButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("shows the line's own quantity again after a refused one, and keeps an emptied field while typing", async () => {
+    localStorage.setItem(CART_KEY, JSON.stringify(openCart()));
+    const props = viewProps(vi.fn() as unknown as ViewProps["run"]);
+    render(<PosScreen {...props} />);
+    const quantity = screen.getByRole("spinbutton", { name: "Số lượng Sữa tươi" }) as HTMLInputElement;
+
+    fireEvent.change(quantity, { target: { value: "99" } });
+    expect(props.notify).toHaveBeenCalledWith("Tồn kho hiện tại: 5 Hộp.", true);
+    expect(quantity.value).toBe("2");
+    expect(storedCart().items).toEqual([{ productId: "P1", quantity: 2 }]);
+
+    fireEvent.change(quantity, { target: { value: "" } });
+    expect(quantity.value).toBe("");
+    fireEvent.change(quantity, { target: { value: "4" } });
+    expect(quantity.value).toBe("4");
+    expect(storedCart().items).toEqual([{ productId: "P1", quantity: 4 }]);
   });
 });

@@ -10,26 +10,29 @@ import { EmptyState } from "../../ui/EmptyState";
 import { Modal } from "../../ui/Modal";
 import { PageHeading } from "../../ui/PageHeading";
 import { ProductAvatar } from "../../ui/images";
+import { MoneyInput } from "../../ui/MoneyInput";
+import { DISCOUNT_RULES } from "../../ui/money";
+import { hasLayout } from "../../ui/images/nearViewport";
 import { SaleReceiptDialog } from "../receipt/SaleReceiptDialog";
 import type { Sale } from "../records";
 import {
   addToCart,
   cartStorageKey,
   cartTotals,
-  discountFromInput,
   newCart,
   qtyText,
   removeLine,
   setAsideStorageKey,
   setLineQuantity,
   SET_ASIDE_MESSAGE,
-  tilePrice,
   type Cart,
   type CartLine,
 } from "./cart";
 import { CHECK_CART_MESSAGE, CHECKOUT_TIMEOUT_MS, failedCheckout, salePayload, untilServerConfirms, withTimeout } from "./checkout";
 import { CustomerPicker } from "./CustomerPicker";
+import { ProductGrid } from "./ProductGrid";
 import { barcodePrefill, categoriesOf, findByCode, gridProducts } from "./productSearch";
+import { NO_BURST, nextBurst, withoutScannedTail, type BurstState } from "./scanBurst";
 import { TransferPanel } from "./TransferPanel";
 import { useStoredCart } from "./useStoredCart";
 import "../../ui/ui.css";
@@ -44,6 +47,28 @@ const FOREIGN_CART_NOTICE = "Giỏ hàng vừa được đổi ở một cửa s
 interface UnmatchedCode {
   code: string;
   scanned: boolean;
+}
+
+// The wedge scanner's run of keys. It outlives the screen, so a scan whose keys
+// straddle the re-creation of the view after a write still comes out whole, once.
+let wedgeBurst: BurstState = NO_BURST;
+
+const TEXT_INPUT_TYPES = new Set(["text", "search", "number", "tel", "email", "password", "url"]);
+
+function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type);
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+function dialogOpen(): boolean {
+  return document.querySelector('[aria-modal="true"], dialog[open]') !== null;
+}
+
+/** A desktop counter: a mouse or a trackpad, where focusing a field pops up no keyboard. */
+function finePointer(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(pointer: fine)").matches;
 }
 
 /** The add quantity as typed: an emptied field counts as 0. */
@@ -80,6 +105,10 @@ export function PosScreen(props: ViewProps) {
   const [unmatched, setUnmatched] = useState<UnmatchedCode | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
+  const [discountRefusal, setDiscountRefusal] = useState("");
+  const searchRef = useRef<HTMLInputElement>(null);
+  const cartRef = useRef<HTMLElement>(null);
+  const [cartInView, setCartInView] = useState(true);
 
   const locked = sending || cart.pending;
   const rules = () => ({ locked: inFlight.current || current().pending, allowNegativeStock: store.allowNegativeStock });
@@ -98,6 +127,59 @@ export function PosScreen(props: ViewProps) {
   }, [sending]);
   useEffect(() => () => releaseHold.current?.(), []);
 
+  // On a desktop counter the search field holds the focus between taps, so a
+  // keyboard-wedge scanner types into it rather than into the last button
+  // tapped. It does not take the focus from a dialog, from the customer
+  // picker's fields or from a line's quantity field.
+  const focusScanField = () => {
+    const field = searchRef.current;
+    if (!field || !finePointer() || dialogOpen()) return;
+    const active = document.activeElement;
+    if (active && active !== field && isTextField(active) && (active.closest(".customer-picker") || active.closest(".pos-line"))) return;
+    field.focus({ preventScroll: true });
+  };
+  useEffect(() => {
+    const field = searchRef.current;
+    if (field && finePointer() && !dialogOpen() && !isTextField(document.activeElement)) field.focus({ preventScroll: true });
+  }, []);
+
+  // A wedge's burst that reaches the page outside a text field (or in the
+  // search field) is a scan: its Enter is swallowed, so no focused button fires
+  // and the search form is not sent, and the code goes the scanner's way.
+  const wedgeScan = useRef<(code: string, inSearch: boolean) => void>(() => undefined);
+  wedgeScan.current = (code, inSearch) => {
+    if (inSearch) setSearch((text) => withoutScannedTail(text, code));
+    takeScan(code);
+  };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const inSearch = target !== null && target === searchRef.current;
+      if (event.repeat || event.isComposing || dialogOpen() || (!inSearch && isTextField(target))) {
+        wedgeBurst = NO_BURST;
+        return;
+      }
+      const step = nextBurst(wedgeBurst, event.key, event.timeStamp, event.ctrlKey || event.altKey || event.metaKey);
+      wedgeBurst = step.state;
+      if (step.scan === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      wedgeScan.current(step.scan, inSearch);
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, []);
+
+  // Phones: a bar above the bottom navigation shows the cart while it is out of view.
+  useEffect(() => {
+    const panel = cartRef.current;
+    if (!panel || typeof IntersectionObserver === "undefined" || !hasLayout()) return;
+    // The cart counts as in view once its top part clears the bottom navigation and the bar.
+    const observer = new IntersectionObserver(([entry]) => setCartInView(entry.isIntersecting), { rootMargin: "0px 0px -160px 0px" });
+    observer.observe(panel);
+    return () => observer.disconnect();
+  }, []);
+
   const add = (product: Product): boolean => {
     const result = addToCart(current(), product, typedNumber(addText), rules());
     if (!result.ok) {
@@ -115,11 +197,13 @@ export function PosScreen(props: ViewProps) {
     commit({ ...current(), ...fields });
   };
 
-  const setQuantity = (line: CartLine, quantity: number) => {
+  /** Sets a line's quantity; true when it was refused with a message. */
+  const setQuantity = (line: CartLine, quantity: number): boolean => {
     const product = snapshot.products.find((p) => p.id === line.productId);
     const result = setLineQuantity(current(), line.productId, quantity, product, rules());
     if (result.ok) commit(result.cart);
     else if (result.message !== "") notify(result.message, true);
+    return !result.ok && result.message !== "";
   };
 
   const submitSearch = (event: FormEvent) => {
@@ -130,6 +214,11 @@ export function PosScreen(props: ViewProps) {
 
   const onScan = (code: string) => {
     setScannerOpen(false);
+    takeScan(code);
+  };
+
+  /** A scanned code, from the camera scanner or a keyboard wedge: added, or the unmatched-code dialog. */
+  const takeScan = (code: string) => {
     const product = findByCode(snapshot.products, code);
     if (!product) {
       setUnmatched({ code, scanned: true });
@@ -173,7 +262,7 @@ export function PosScreen(props: ViewProps) {
       : cart.customerMode === "new"
         ? "Lưu thông tin khách mới trước khi hoàn tất, hoặc đổi sang Khách lẻ."
         : "";
-  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "";
+  const canCheckout = !sending && cart.items.length > 0 && totals.payable >= 0 && online && customerHint === "" && discountRefusal === "";
   const staff = role === "staff";
 
   return (
@@ -195,7 +284,7 @@ export function PosScreen(props: ViewProps) {
             <label className="pos-add-qty">
               <span className="field-label">Số lượng</span>
               <input
-                className="pos-input"
+                className="text-field"
                 type="number"
                 min={1}
                 step={1}
@@ -215,6 +304,7 @@ export function PosScreen(props: ViewProps) {
               <input
                 type="search"
                 placeholder="Tìm tên hoặc nhập mã sản phẩm…"
+                ref={searchRef}
                 aria-label="Tìm sản phẩm bán hàng"
                 enterKeyHint="search"
                 autoComplete="off"
@@ -222,7 +312,7 @@ export function PosScreen(props: ViewProps) {
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
-            <select className="pos-input pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
+            <select className="text-field pos-category" aria-label="Nhóm hàng bán" value={category} onChange={(e) => setCategory(e.target.value)}>
               <option value="">Tất cả nhóm</option>
               {categories.map((name) => (
                 <option key={name} value={name}>
@@ -235,28 +325,16 @@ export function PosScreen(props: ViewProps) {
           <p className="muted small pos-count">{shown.length} sản phẩm · Chạm để thêm vào giỏ</p>
 
           {shown.length > 0 ? (
-            <div className="pos-grid">
-              {shown.map((product) => (
-                <button
-                  key={product.id}
-                  type="button"
-                  className="pos-tile"
-                  aria-label={`Thêm ${product.name} vào giỏ`}
-                  disabled={locked || (!store.allowNegativeStock && product.stock <= 0)}
-                  onClick={() => add(product)}
-                >
-                  <ProductAvatar product={product} className="pos-tile-avatar" />
-                  <span className="pos-tile-name">{product.name}</span>
-                  <span className="pos-tile-stock muted small">
-                    Còn {qtyText(product.stock)} {product.unit}
-                  </span>
-                  <span className="pos-tile-price">
-                    {formatMoney(tilePrice(product, store.pricingMethod))}
-                    <Plus aria-hidden="true" size={16} />
-                  </span>
-                </button>
-              ))}
-            </div>
+            <ProductGrid
+              products={shown}
+              pricingMethod={store.pricingMethod}
+              allowNegativeStock={store.allowNegativeStock}
+              locked={locked}
+              onAdd={(product) => {
+                add(product);
+                focusScanField();
+              }}
+            />
           ) : (
             <EmptyState
               title="Không tìm thấy sản phẩm"
@@ -280,7 +358,7 @@ export function PosScreen(props: ViewProps) {
           )}
         </div>
 
-        <aside className="pos-cart card" aria-label="Giỏ hàng">
+        <aside ref={cartRef} className="pos-cart card" aria-label="Giỏ hàng">
           <div className="pos-cart-header">
             <h2 className="card-title">
               <ShoppingCart aria-hidden="true" size={20} />
@@ -318,7 +396,10 @@ export function PosScreen(props: ViewProps) {
                             className="icon-button"
                             aria-label={`Giảm số lượng ${label}`}
                             disabled={locked || line.quantity <= 1}
-                            onClick={() => setQuantity(line, line.quantity - 1)}
+                            onClick={() => {
+                              setQuantity(line, line.quantity - 1);
+                              focusScanField();
+                            }}
                           >
                             <Minus aria-hidden="true" size={16} />
                           </button>
@@ -328,7 +409,10 @@ export function PosScreen(props: ViewProps) {
                             className="icon-button"
                             aria-label={`Tăng số lượng ${label}`}
                             disabled={locked}
-                            onClick={() => setQuantity(line, line.quantity + 1)}
+                            onClick={() => {
+                              setQuantity(line, line.quantity + 1);
+                              focusScanField();
+                            }}
                           >
                             <Plus aria-hidden="true" size={16} />
                           </button>
@@ -348,7 +432,10 @@ export function PosScreen(props: ViewProps) {
             props={props}
             cart={cart}
             disabled={locked}
-            onChange={(fields) => change(fields)}
+            onChange={(fields) => {
+              change(fields);
+              if (fields.customerMode === "existing" && fields.customer) focusScanField();
+            }}
           />
 
           <dl className="pos-totals">
@@ -361,19 +448,15 @@ export function PosScreen(props: ViewProps) {
                 <label htmlFor="pos-discount">Giảm giá (đ)</label>
               </dt>
               <dd>
-                <input
+                <MoneyInput
                   id="pos-discount"
-                  className="pos-input pos-discount"
-                  type="number"
-                  min={0}
-                  max={totals.subtotal}
-                  step={1}
-                  inputMode="numeric"
+                  className="pos-discount"
+                  rules={DISCOUNT_RULES}
                   aria-label="Giảm giá đơn hàng"
                   disabled={locked}
-                  value={String(cart.discount)}
-                  onFocus={(e) => e.currentTarget.select()}
-                  onChange={(e) => change({ discount: discountFromInput(e.target.value) })}
+                  value={cart.discount}
+                  onChange={(discount) => change({ discount })}
+                  onRefusal={setDiscountRefusal}
                 />
               </dd>
             </div>
@@ -389,7 +472,10 @@ export function PosScreen(props: ViewProps) {
               className={cart.paymentMethod === "cash" ? "btn pos-pay active" : "btn btn-secondary pos-pay"}
               aria-pressed={cart.paymentMethod === "cash"}
               disabled={locked}
-              onClick={() => change({ paymentMethod: "cash" })}
+              onClick={() => {
+                change({ paymentMethod: "cash" });
+                focusScanField();
+              }}
             >
               Tiền mặt
             </button>
@@ -398,7 +484,10 @@ export function PosScreen(props: ViewProps) {
               className={cart.paymentMethod === "transfer" ? "btn pos-pay active" : "btn btn-secondary pos-pay"}
               aria-pressed={cart.paymentMethod === "transfer"}
               disabled={locked}
-              onClick={() => change({ paymentMethod: "transfer" })}
+              onClick={() => {
+                change({ paymentMethod: "transfer" });
+                focusScanField();
+              }}
             >
               Chuyển khoản
             </button>
@@ -448,6 +537,19 @@ export function PosScreen(props: ViewProps) {
           </p>
         </aside>
       </div>
+
+      {!cartInView && (
+        <button
+          type="button"
+          className="pos-phone-bar"
+          aria-label={`Xem giỏ hàng: ${totals.units} món, khách cần trả ${formatMoney(totals.payable)}`}
+          onClick={() => cartRef.current?.scrollIntoView({ block: "start" })}
+        >
+          <ShoppingCart aria-hidden="true" size={20} />
+          <span className="pos-phone-bar-count">{totals.units} món</span>
+          <span className="pos-phone-bar-pay">{formatMoney(totals.payable)}</span>
+        </button>
+      )}
 
       {scannerOpen && <BarcodeScannerDialog onScan={onScan} onClose={() => setScannerOpen(false)} />}
 
@@ -502,15 +604,19 @@ interface LineQuantityProps {
   line: CartLine;
   label: string;
   disabled: boolean;
-  onQuantity: (quantity: number) => void;
+  /** Sets the quantity; true when it was refused with a message. */
+  onQuantity: (quantity: number) => boolean;
 }
 
-/** A line's quantity field: the text being typed is kept while it is not a valid quantity. */
+/**
+ * A line's quantity field: an empty or partial text being typed stays; a
+ * quantity refused with a message gives way to the line's own quantity.
+ */
 function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input
-      className="pos-input pos-line-qty"
+      className="text-field pos-line-qty"
       type="number"
       min={1}
       step={1}
@@ -520,8 +626,8 @@ function LineQuantity({ line, label, disabled, onQuantity }: LineQuantityProps) 
       value={draft ?? String(line.quantity)}
       onFocus={(e) => e.currentTarget.select()}
       onChange={(e) => {
-        setDraft(e.target.value);
-        onQuantity(typedNumber(e.target.value));
+        const refused = onQuantity(typedNumber(e.target.value));
+        setDraft(refused ? null : e.target.value);
       }}
       onBlur={() => setDraft(null)}
     />

@@ -4,7 +4,6 @@ import { INVOICE_CODE_PATTERN } from "../records";
 import {
   addToCart,
   cartTotals,
-  discountFromInput,
   newCart,
   restoreCart,
   setLineQuantity,
@@ -215,16 +214,5 @@ describe("totals and discount", () => {
     ["latest", 12500],
   ])("the %s tile price is the unit price of one", (method, price) => {
     expect(tilePrice(MILK, method)).toBe(price);
-  });
-
-  it.each([
-    ["", 0],
-    ["-500", 0],
-    ["4000", 4000],
-    ["60000", 60000],
-    ["12.5", 12.5],
-    ["abc", 0],
-  ])("a typed discount %j sets %d", (text, discount) => {
-    expect(discountFromInput(text)).toBe(discount);
   });
 });

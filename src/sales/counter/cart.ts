@@ -254,12 +254,6 @@ export function removeLine(cart: Cart, productId: Id): Cart {
   return { ...cart, items: cart.items.filter((line) => line.productId !== productId) };
 }
 
-/** The discount a typed value sets: the larger of 0 and the number (empty counts as 0). */
-export function discountFromInput(text: string): number {
-  const value = text.trim() === "" ? 0 : Number(text);
-  return Number.isFinite(value) ? Math.max(0, value) : 0;
-}
-
 // ---------------------------------------------------------------------------
 // Preview totals
 

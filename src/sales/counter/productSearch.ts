@@ -3,12 +3,16 @@
 // starts as. Pure.
 
 import type { Product } from "../../catalog/records";
+import { perRecordText } from "../../ui/listSearch";
 
 type Searchable = Pick<Product, "name" | "barcode" | "sku" | "category" | "active">;
 
 function lower(text: string): string {
   return text.toLocaleLowerCase("vi");
 }
+
+// Lower-cased once per record: a re-created counter and each keystroke only compare.
+const tileText = perRecordText((p: Searchable) => lower(`${p.name} ${p.barcode ?? ""} ${p.sku}`));
 
 /**
  * The active products, in list order, of the category (any when empty) whose
@@ -21,7 +25,7 @@ export function gridProducts<P extends Searchable>(products: readonly P[], searc
     (p) =>
       p.active &&
       (category === "" || p.category === category) &&
-      lower(`${p.name} ${p.barcode ?? ""} ${p.sku}`).includes(needle),
+      tileText(p).includes(needle),
   );
 }
 

@@ -84,6 +84,8 @@ describe("SaleReceiptDialog content", () => {
     expect(screen.getByRole("button", { name: "Đóng" })).toBeTruthy();
     expect(paper()).toContain("Trạng thái: Đã hủy");
     expect(paper()).toContain("Lý do: Khách đổi ý");
+    expect(paper()).toContain(`Giảm giá${formatMoney(0)}`);
+    expect(paper()).not.toContain("\u2212");
     expect(paper()).not.toContain("Khách hàng");
     expect(screen.queryByRole("button", { name: "Hủy đơn hàng" })).toBeNull();
     expect(plugins.callsOf("Haptics")).toEqual([]);

@@ -56,6 +56,8 @@ describe("receiptSlipModel", () => {
       grandTotal: 20000,
       filePrefix: "phieu-ban-hang-",
     });
+    // No discount: the line stays, without a minus sign before the 0.
+    expect(model.totalLines).toContainEqual({ label: "Giảm giá", value: formatMoney(0) });
     expect(model.columns.map((c) => [c.label, c.width, c.align])).toEqual([
       ["STT", 0.07, "center"],
       ["Sản phẩm", 0.43, "left"],

@@ -27,9 +27,10 @@ export function receiptCustomer(sale: Pick<Sale, "customerName" | "customerPhone
   return phone ? `${name} · ${phone}` : name;
 }
 
-/** The discount as the receipt shows it: a minus sign before the amount. */
+/** The discount as the receipt shows it: a minus sign before the amount, none before 0. */
 export function discountText(discount: number): string {
-  return MINUS + formatMoney(discount);
+  const amount = formatMoney(discount);
+  return amount === formatMoney(0) ? amount : MINUS + amount;
 }
 
 /** The title the receipt is shared under. */

@@ -86,7 +86,7 @@ describe("ApiImage", () => {
     fake.route(reply);
     const { container } = render(<ApiImage src="/api/images/c.png" />);
     await settle();
-    expect(container.innerHTML).toBe("");
+    expect(container.querySelector("img")).toBeNull();
     expect(fake.requests).toHaveLength(1);
   });
 
@@ -148,6 +148,58 @@ describe("ApiImage", () => {
     expect(revoked).toEqual(["blob:img-1"]);
     expect(images(container)).toEqual(["blob:img-2"]);
     expect(fake.requests.map((r) => r.headers.get("Authorization"))).toEqual(["Bearer token-a", "Bearer token-b"]);
+  });
+});
+
+describe("ApiImage in a laid-out page", () => {
+  // A page with layout and an IntersectionObserver that the test moves by hand.
+  let observed: Set<Element>;
+  let notify: (target: Element) => void;
+  beforeEach(() => {
+    observed = new Set();
+    vi.spyOn(document.documentElement, "clientWidth", "get").mockReturnValue(1280);
+    class FakeObserver {
+      constructor(private readonly callback: IntersectionObserverCallback) {
+        notify = (target) =>
+          this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+      observe(target: Element) {
+        observed.add(target);
+      }
+      unobserve(target: Element) {
+        observed.delete(target);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("fetches a lazy picture only once it comes near the viewport, and never for one gone before", async () => {
+    const near = render(<ApiImage src="/api/images/near.png" loading="lazy" />);
+    const far = render(<ApiImage src="/api/images/far.png" loading="lazy" />);
+    const eager = render(<ApiImage src="/api/images/eager.png" />);
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual(["/api/images/eager.png"]);
+    expect(images(eager.container)).toEqual(["blob:img-1"]);
+    fake.requests.length = 0;
+    expect(observed.size).toBe(2);
+
+    act(() => notify(near.container.querySelector(".api-image-wait")!));
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual(["/api/images/near.png"]);
+    expect(images(near.container)).toEqual(["blob:img-2"]);
+
+    far.unmount();
+    expect(observed.size).toBe(0);
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+
+    // A picture fetched before is drawn at once, without waiting to be near.
+    const again = render(<ApiImage src="/api/images/near.png" loading="lazy" />);
+    expect(images(again.container)).toEqual(["blob:img-2"]);
   });
 });
 

@@ -1,6 +1,8 @@
-import { useEffect, useState, type ImgHTMLAttributes } from "react";
+import { useEffect, useRef, useState, type ImgHTMLAttributes } from "react";
 import { apiFetch, loadSessionToken } from "../../core/api";
 import { cachedImageUrl, claimImageCache, imageCacheBelongsTo, rememberImageUrl } from "./imageCache";
+import { whenNearViewport } from "./nearViewport";
+import "./images.css";
 
 const SERVER_PREFIX = "/api/";
 
@@ -29,8 +31,9 @@ interface Shown {
 
 /**
  * An image. Server paths beginning with "/api/" are fetched with the session
- * token and shown once they arrive (nothing is drawn until then, and nothing
- * when the fetch fails); any other address is shown directly.
+ * token, with `loading="lazy"` only once the image comes near the viewport,
+ * and shown once they arrive (an empty placeholder is drawn until then, and
+ * it stays when the fetch fails); any other address is shown directly.
  */
 export function ApiImage({ src, alt = "", ...attributes }: ApiImageProps) {
   const fromServer = src.startsWith(SERVER_PREFIX);
@@ -39,9 +42,23 @@ export function ApiImage({ src, alt = "", ...attributes }: ApiImageProps) {
     const url = fetchable ? cachedImageUrl(src) : undefined;
     return url ? { path: src, url } : null;
   });
+  // With loading="lazy" (as in lists) a picture not fetched yet waits until it comes near the viewport.
+  const lazy = attributes.loading === "lazy";
+  const [near, setNear] = useState(() => shown !== null || !lazy);
+  const holder = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
-    if (!fetchable) return;
+    if (!fetchable || near) return;
+    const element = holder.current;
+    if (!element || cachedImageUrl(src)) {
+      setNear(true);
+      return;
+    }
+    return whenNearViewport(element, () => setNear(true));
+  }, [src, fetchable, near]);
+
+  useEffect(() => {
+    if (!fetchable || !near) return;
     let live = true;
     void (async () => {
       try {
@@ -71,9 +88,9 @@ export function ApiImage({ src, alt = "", ...attributes }: ApiImageProps) {
     return () => {
       live = false;
     };
-  }, [src, fetchable]);
+  }, [src, fetchable, near]);
 
   if (!fromServer) return <img src={src} alt={alt} {...attributes} />;
-  if (!shown || shown.path !== src) return null;
+  if (!shown || shown.path !== src) return fetchable ? <span ref={holder} className="api-image-wait" aria-hidden="true" /> : null;
   return <img src={shown.url} alt={alt} {...attributes} />;
 }
