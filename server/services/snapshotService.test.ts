@@ -74,6 +74,26 @@ describe("GET /api/store", () => {
   });
 });
 
+describe("the snapshot builder's worker", () => {
+  it("builds, with its own read-only connection, the same snapshot as the main thread, and follows later writes", async () => {
+    server = await startTestServer();
+    const shop = await ownerWithStore(server);
+    await act(shop, "product.save", { name: "Sữa", sku: "S1", salePrice: 10000, openingStock: 3 });
+    const inThread = new SnapshotService(server.db, { databaseFile: ":memory:", cacheBytes: 1 << 20 });
+    service = new SnapshotService(server.db, { databaseFile: server.settings.databaseFile, cacheBytes: 1 << 20, smallStoreRows: 0 });
+    const both = async () => {
+      const [a, b] = await Promise.all([service!.whole(shop.storeId, "owner", "2026-12"), inThread.whole(shop.storeId, "owner", "2026-12")]);
+      return [gunzipSync(a.gzip).toString("utf8"), gunzipSync(b.gzip).toString("utf8")];
+    };
+    const [worker, main] = await both();
+    expect(worker).toBe(main);
+    await act(shop, "product.save", { name: "Trà", sku: "T1", salePrice: 8000 });
+    const [later, laterMain] = await both();
+    expect(later).toBe(laterMain);
+    expect(JSON.parse(later).data.products).toHaveLength(2);
+  });
+});
+
 describe("the kept snapshots", () => {
   it("stay within their memory bound, the least recently used store going first", async () => {
     server = await startTestServer();

@@ -106,11 +106,16 @@ class WorkerSource implements WholeSource {
   }
 }
 
+/** A store with no more than this many products, sales and ledger entries each is read in the main thread. */
+export const SMALL_STORE_ROWS = 1500;
+
 export interface SnapshotServiceOptions {
   /** The database file; ":memory:" builds in the main thread. */
   databaseFile: string;
   /** Memory the kept records and the compressed snapshots may take together, in bytes. */
   cacheBytes: number;
+  /** Stores up to this many rows per list are read in the main thread (`SMALL_STORE_ROWS` when not given). */
+  smallStoreRows?: number;
 }
 
 export class SnapshotService {
@@ -120,14 +125,35 @@ export class SnapshotService {
   /** Builds in progress, so that simultaneous requests for the same store and role share one. */
   private readonly building = new Map<string, Promise<BuiltWhole | null>>();
 
+  private readonly smallRows: number;
+
   constructor(
     private readonly db: Db,
     options: SnapshotServiceOptions,
   ) {
+    this.smallRows = options.smallStoreRows ?? SMALL_STORE_ROWS;
     // A quarter for the compressed replies, the rest for the records they are made of.
     this.wholes = new SizedLru(Math.floor(options.cacheBytes / 4));
     const recordsBytes = options.cacheBytes - this.wholes.bound;
-    this.source = options.databaseFile === ":memory:" ? new InThreadSource(db, recordsBytes) : new WorkerSource(options.databaseFile, recordsBytes);
+    if (options.databaseFile === ":memory:") {
+      this.source = this.small = new InThreadSource(db, recordsBytes);
+    } else {
+      // Small stores are read here, at once (a worker takes a while to start); the rest in the worker.
+      this.small = new InThreadSource(db, Math.floor(recordsBytes / 8));
+      this.source = new WorkerSource(options.databaseFile, recordsBytes - Math.floor(recordsBytes / 8));
+    }
+  }
+
+  private readonly small: WholeSource;
+
+  /** Whether a store's lists are short enough to be read in the main thread without holding it up. */
+  private async isSmall(storeId: string): Promise<boolean> {
+    if (this.small === this.source) return true;
+    for (const table of ["products", "sales", "stock_movements"] as const) {
+      const beyond = await this.db.selectFrom(table).select("id").where("store_id", "=", storeId).offset(this.smallRows).limit(1).executeTakeFirst();
+      if (beyond) return false;
+    }
+    return true;
   }
 
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
@@ -153,7 +179,9 @@ export class SnapshotService {
     if (kept && kept.month === month && kept.version === version) return kept;
     let build = this.building.get(key);
     if (!build) {
-      build = this.source.build(storeId, role, month).finally(() => this.building.delete(key));
+      build = (async () => ((await this.isSmall(storeId)) ? this.small : this.source).build(storeId, role, month))().finally(() =>
+        this.building.delete(key),
+      );
       this.building.set(key, build);
     }
     const built = await build;
