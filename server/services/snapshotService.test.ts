@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 import { openDatabase, type Db } from "../db/connection";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
-import { SizedLru } from "./snapshotBuilder";
+import { gzipBody, SizedLru } from "./snapshotBuilder";
 import { SnapshotService } from "./snapshotService";
 
 let server: TestServer;
@@ -123,5 +123,19 @@ describe("the kept snapshots", () => {
     for (const [key, size] of sets) lru.set(key, key, size);
     expect(lru.keys()).toEqual(kept);
     expect(lru.size).toBeLessThanOrEqual(10);
+  });
+});
+
+describe("gzipBody", () => {
+  it.each([
+    ["a small body", 1000],
+    ["a body compressed in pieces", 5 * 1024 * 1024 + 17],
+  ])("makes %s that any gzip reader reads back whole", async (_name, length) => {
+    const words = ["Sữa tươi", "Mộc Lam", '"id":"', "180ml", "mã 1234", "{", "}", ","];
+    let body = "";
+    for (let i = 0; body.length < length; i++) body += words[(i * 7919) % words.length] + i;
+    body = body.slice(0, length);
+    const zipped = await gzipBody(body);
+    expect(gunzipSync(zipped).toString("utf8")).toBe(body);
   });
 });
