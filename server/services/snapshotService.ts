@@ -62,11 +62,13 @@ class WorkerSource implements WholeSource {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL("./snapshotWorker.mjs", import.meta.url), { workerData: { file: this.file, cacheBytes: this.cacheBytes } });
+    // The thread keeps the process alive only while it has work.
     worker.unref();
     worker.on("message", (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
       if (reply.error !== undefined) waiting.reject(new Error(reply.error));
       else waiting.resolve(reply.built ? { ...reply.built, gzip: Buffer.from(reply.built.gzip.buffer, reply.built.gzip.byteOffset, reply.built.gzip.byteLength) } : null);
     });
@@ -87,6 +89,7 @@ class WorkerSource implements WholeSource {
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      worker.ref();
       worker.postMessage({ id, ...message });
     });
   }
@@ -145,6 +148,7 @@ export class SnapshotService {
   }
 
   private readonly small: WholeSource;
+  private warned = false;
 
   /** Whether a store's lists are short enough to be read in the main thread without holding it up. */
   private async isSmall(storeId: string): Promise<boolean> {
@@ -179,9 +183,17 @@ export class SnapshotService {
     if (kept && kept.month === month && kept.version === version) return kept;
     let build = this.building.get(key);
     if (!build) {
-      build = (async () => ((await this.isSmall(storeId)) ? this.small : this.source).build(storeId, role, month))().finally(() =>
-        this.building.delete(key),
-      );
+      build = (async () => {
+        if (await this.isSmall(storeId)) return this.small.build(storeId, role, month);
+        try {
+          return await this.source.build(storeId, role, month);
+        } catch (error) {
+          // The worker could not build (it failed to start, or stopped): this one is built here, slowly but surely.
+          if (!this.warned) console.error(`Bộ dựng dữ liệu cửa hàng chạy nền gặp lỗi; dựng tại luồng chính: ${error instanceof Error ? error.message : String(error)}`);
+          this.warned = true;
+          return this.small.build(storeId, role, month);
+        }
+      })().finally(() => this.building.delete(key));
       this.building.set(key, build);
     }
     const built = await build;
