@@ -167,6 +167,7 @@ describe.skipIf(!hasBrowser)("sales records", () => {
     await page.getByLabel("Trạng thái đơn hàng").selectOption("canceled");
     expect(plain(await page.getByTestId("orders-summary").innerText())).toBe("1 đơn hàng · 0 ₫ doanh thu");
     await page.getByLabel("Trạng thái đơn hàng").selectOption("");
+    await world.screenshot(page, "records-orders-desktop");
 
     const csv = await saved(page, () => page.getByRole("button", { name: "CSV" }).click());
     expect(csv.name).toBe("don-hang.csv");
@@ -276,5 +277,6 @@ describe.skipIf(!hasBrowser)("sales records", () => {
     await page.getByRole("dialog", { name: "Đặt lại mật khẩu tra cứu?" }).getByRole("button", { name: "Đặt lại mật khẩu" }).click();
     await page.getByText("Đã đặt lại. Mật khẩu của khách là số điện thoại.").waitFor();
     await expect.poll(() => page.getByTestId("customer-row").filter({ hasText: CUSTOMER.name }).getByText("Chưa tra cứu lần đầu").count()).toBe(1);
+    await world.screenshot(page, "records-customers-desktop");
   });
 });
