@@ -96,6 +96,7 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
   const month = storeDay().slice(0, 7);
   for (let i = 0; i < 3; i++) {
     const fresh = new SnapshotService(db, { databaseFile, cacheBytes: 1024 * 1024 * 1024 });
+    await fresh.ready();
     const watch = monitorEventLoopDelay({ resolution: 1 });
     watch.enable();
     const t = performance.now();
@@ -105,5 +106,5 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
     loopMax = Math.max(loopMax, watch.max / 1e6);
     await fresh.close();
   }
-  console.log(`  cold build in the worker: ${ms(median(colds))} = ${ratio(median(colds), floor)} of the floor (${goal(median(colds), floor, 5)}); main thread's largest event-loop delay meanwhile ${ms(loopMax)} (first request through the app: ${ms(cold.took)}, delay ${ms(loop.max / 1e6)})`);
+  console.log(`  cold build in the worker: ${ms(median(colds))} = ${ratio(median(colds), floor)} of the floor (${goal(median(colds), floor, 5)}); main thread's largest event-loop delay meanwhile ${ms(loopMax)} (the app's first request, which also starts the worker: ${ms(cold.took)}, largest delay ${ms(loop.max / 1e6)})`);
 }

@@ -134,8 +134,8 @@ export interface RawDelta {
   movements?: RawPatch;
 }
 
-/** A delta that names more records than this is answered with the whole snapshot instead. */
-export const DELTA_RECORDS_MAX = 5000;
+/** A delta that names more records than this is answered with the whole snapshot instead, built off the main thread. */
+export const DELTA_RECORDS_MAX = 2000;
 /** How many of the newest completed sales are looked at to place the customers who just bought: a few, then more. */
 const CUSTOMER_HEAD_SCANS = [40, 2000];
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
-import { Plus } from "lucide-react";
 import { formatMoney } from "../../core/format";
 import type { PricingMethod } from "../../core/types";
 import type { Product } from "../../catalog/records";
@@ -19,7 +18,7 @@ const GAP = 10;
 const NARROW_GAP = 8;
 const NARROW_WIDTH = 380;
 /** Rows drawn beyond the viewport on each side. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 1;
 /** Where nothing can be measured (a DOM emulation), this many tiles are drawn as a plain grid. */
 export const UNMEASURED_TILES = 120;
 
@@ -179,7 +178,7 @@ const ProductTile = memo(function ProductTile({ product, pricingMethod, disabled
       </span>
       <span className="pos-tile-price">
         {formatMoney(tilePrice(product, pricingMethod))}
-        <Plus aria-hidden="true" size={16} />
+        <span className="pos-tile-plus" aria-hidden="true" />
       </span>
     </button>
   );

@@ -7,8 +7,10 @@ import { perRecordText } from "../../ui/listSearch";
 
 type Searchable = Pick<Product, "name" | "barcode" | "sku" | "category" | "active">;
 
+// Vietnamese has no case rules of its own beyond Unicode's default mapping, so
+// the plain lower case is the Vietnamese one (and much cheaper than a locale's).
 function lower(text: string): string {
-  return text.toLocaleLowerCase("vi");
+  return text.toLowerCase();
 }
 
 // Lower-cased once per record: a re-created counter and each keystroke only compare.
@@ -25,7 +27,7 @@ export function gridProducts<P extends Searchable>(products: readonly P[], searc
     (p) =>
       p.active &&
       (category === "" || p.category === category) &&
-      tileText(p).includes(needle),
+      (needle === "" || tileText(p).includes(needle)),
   );
 }
 
