@@ -3,7 +3,7 @@ import { priceFromLots } from "../../src/catalog/lots";
 import { HttpError } from "../http/errors";
 import { ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 import { bookMovement, bookMovements, consumeLots, insertProduct, isAcceptedImageUrl, lotRowsByProduct, storeMovements, storeProduct, type NewProduct } from "./catalog";
-import { trackedTransaction } from "./snapshotVersions";
+import { changesSince, storeVersion, trackedTransaction } from "./snapshotVersions";
 
 describe("isAcceptedImageUrl", () => {
   it.each([
@@ -160,12 +160,19 @@ describe("bookMovements", () => {
     const storeId = (await ownerWithStore(server)).storeId;
     const ids: Record<string, string> = {};
     const stock: Record<string, number> = { a: 10, b: 20, c: 30 };
-    for (const [name, opening] of Object.entries(stock)) ids[name] = await trackedTransaction(server.db, (trx) => insertProduct(trx, storeId, input(name, opening), "Chủ Lan"));
+    for (const [name, opening] of Object.entries(stock)) {
+      ids[name] = await trackedTransaction(server.db, (trx) => insertProduct(trx, storeId, input(name, opening), "Chủ Lan"));
+    }
     const inputs = changes.map(([name, quantity]) => ({ storeId, productId: ids[name], productName: name, type: "sale" as const, quantity, actorName: "Lan" }));
+    const before = await storeVersion(server.db, storeId);
     expect(await trackedTransaction(server.db, (trx) => bookMovements(trx, inputs))).toEqual(balances);
 
     const ledger = (await storeMovements(server.db, storeId)).filter((m) => m.type === "sale").reverse();
     expect(ledger.map((m) => [m.productName, m.quantity, m.balanceAfter])).toEqual(changes.map(([name, quantity], i) => [name, quantity, balances[i]]));
+    // Each product and each entry is noted for the snapshot's reload.
+    const noted = await changesSince(server.db, storeId, before.version, before.version + 1);
+    expect(new Set(noted.filter((c) => c.kind === "product").map((c) => c.id))).toEqual(new Set(changes.map(([name]) => ids[name])));
+    expect(new Set(noted.filter((c) => c.kind === "movement").map((c) => c.id))).toEqual(new Set(ledger.map((m) => m.id)));
     changes.forEach(([name], i) => (stock[name] = balances[i]));
     const rows = await server.db.selectFrom("products").select(["name", "stock_milli"]).execute();
     expect(Object.fromEntries(rows.map((row) => [row.name, row.stock_milli / 1000]))).toEqual(stock);

@@ -404,8 +404,9 @@ export async function bookMovement(db: Db, input: MovementInput): Promise<number
 /**
  * `bookMovement` for several products at once, in two statements: the
  * products' stock in one update, the ledger entries in one insert, in the
- * order given. Returns the new stock of each, in that order. A product given
- * twice is booked one entry after the other, as `bookMovement` would.
+ * order given, each noted for the snapshot as `bookMovement` notes it.
+ * Returns the new stock of each, in that order. A product given twice is
+ * booked one entry after the other, as `bookMovement` would.
  */
 export async function bookMovements(db: Db, inputs: readonly MovementInput[]): Promise<number[]> {
   const ids = inputs.map((input) => input.productId);
@@ -421,8 +422,11 @@ export async function bookMovements(db: Db, inputs: readonly MovementInput[]): P
   const movements: Insertable<StockMovementsTable>[] = inputs.map((input, i) => {
     const balance = after.get(input.productId);
     if (balance === undefined) throw new Error(`product ${input.productId} not found for its stock movement`);
+    const id = newId();
+    noteChange(db, input.storeId, "product", input.productId);
+    noteChange(db, input.storeId, "movement", id);
     return {
-      id: newId(),
+      id,
       store_id: input.storeId,
       product_id: input.productId,
       product_name: input.productName,
@@ -434,10 +438,6 @@ export async function bookMovements(db: Db, inputs: readonly MovementInput[]): P
       created_at: input.at ?? at,
     };
   });
-  for (const m of movements) {
-    noteChange(db, m.store_id, "product", m.product_id);
-    noteChange(db, m.store_id, "movement", m.id!);
-  }
   await insertRows(db, "stock_movements", movements);
   return movements.map((m) => fromMilli(m.balance_after_milli));
 }

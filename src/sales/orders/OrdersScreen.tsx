@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { Plus } from "lucide-react";
 import { formatMoney } from "../../core/format";
 import type { ViewProps } from "../../core/types";
@@ -13,9 +13,9 @@ import { SalesTable } from "../dashboard/SalesTable";
 import { orderExportRows } from "../orderExport";
 import type { Sale } from "../records";
 import { filterOrders, orderSearchText, orderSummary, type OrderFilters } from "./ordersBook";
+import { LazySaleReceiptDialog as SaleReceiptDialog } from "../dashboard/lazyReceipt";
 import "../records.css";
 
-const SaleReceiptDialog = lazy(() => import("../receipt/SaleReceiptDialog").then((m) => ({ default: m.SaleReceiptDialog })));
 
 export const ORDERS_FILE_NAME = "don-hang";
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { ArrowRight, Boxes, Copy, Download, PiggyBank, Receipt, TrendingUp, Wallet } from "lucide-react";
 import { formatMoney, storeDay } from "../../core/format";
 import type { Day, Store, ViewProps } from "../../core/types";
@@ -32,9 +32,9 @@ import {
   reportSummaryRows,
   shownDay,
 } from "./reportModel";
+import { LazySaleReceiptDialog as SaleReceiptDialog } from "../dashboard/lazyReceipt";
 import "../records.css";
 
-const SaleReceiptDialog = lazy(() => import("../receipt/SaleReceiptDialog").then((m) => ({ default: m.SaleReceiptDialog })));
 
 export const COPIED_ACCOUNT = "Đã sao chép số tài khoản.";
 export const COPY_REFUSED = "Hãy chọn số tài khoản và sao chép thủ công.";
