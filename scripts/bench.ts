@@ -28,7 +28,7 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
     if (runs("reload")) await reloadBench(store);
     const alone = await saleBench(store, store.seededFile);
     if (runs("load")) await loadBench(store, alone);
-    // The counter's browser figures (scripts/bench/counterBrowser.ts) go here.
+    if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
   } finally {
     await store.close();
   }

@@ -88,7 +88,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   sessionRoutes(app, db);
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
-  if (warmSnapshots) snapshots.warm();
+  if (warmSnapshots) void snapshots.ready().catch(() => undefined);
   storeRoutes(app, db, registry, snapshots);
   storesRoutes(app, db);
   authAreaRoutes(app, db, settings);
