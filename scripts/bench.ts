@@ -31,4 +31,4 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
     await store.close();
   }
 }
-await (await import("./bench/records")).recordsBench();
+if (runs("records")) await (await import("./bench/records")).recordsBench();
