@@ -11,6 +11,8 @@ import { openBenchStore } from "./bench/store";
 import { reloadBench } from "./bench/reload";
 import { saleBench } from "./bench/sale";
 import { loadBench } from "./bench/load";
+import { snapshotBench } from "./bench/snapshot";
+import { sellInject } from "./bench/store";
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -22,11 +24,11 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
-    // The snapshot figures (scripts/bench/snapshot.ts) go here.
+    if (runs("snapshot")) await snapshotBench(store.app, store.db, store.seed, store.settings.databaseFile, () => sellInject(store));
     if (runs("reload")) await reloadBench(store);
     const alone = await saleBench(store, store.seededFile);
     if (runs("load")) await loadBench(store, alone);
-    // The counter's browser figures (scripts/bench/counterBrowser.ts) go here.
+    if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
   } finally {
     await store.close();
   }

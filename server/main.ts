@@ -1,6 +1,6 @@
 import { openDatabase } from "./db/connection";
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
+import { readSettings, startNotes } from "./settings";
 import { randomPassword } from "./ids";
 import { adminPasswordProblem, ensurePlatformAdmin } from "./services/users";
 
@@ -18,10 +18,10 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp({ settings, db, logger: process.env.QUORVEL_LOG === "1" });
+  const app = await buildApp({ settings, db, logger: process.env.QUORVEL_LOG === "1", warmSnapshots: true });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace("://127.0.0.1", "://localhost").replace("://[::1]", "://localhost");
-  if (settings.testMode) console.log("Chế độ kiểm thử đang bật (QUORVEL_TEST=1).");
+  for (const note of startNotes(settings)) console.log(note);
   console.log(`Quorvel Bán Hàng đang chạy: mở ${settings.host === "0.0.0.0" ? settings.publicUrl : shown}`);
 
   const stop = async () => {

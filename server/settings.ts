@@ -102,3 +102,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
   };
 }
+
+export const MAIL_ONLY_LOGGED =
+  "Chưa đặt SMTP_HOST: thư (kể cả thư khôi phục mật khẩu) không được gửi đi, chỉ được ghi vào nhật ký e-mail.";
+
+/** Lines the start prints about the settings in force, so a surprise is explained. */
+export function startNotes(settings: Settings): string[] {
+  const notes: string[] = [];
+  if (settings.testMode) notes.push("Chế độ kiểm thử đang bật (QUORVEL_TEST=1).");
+  if (!settings.smtp) notes.push(MAIL_ONLY_LOGGED);
+  return notes;
+}

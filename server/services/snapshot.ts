@@ -35,8 +35,11 @@ export { monthBounds } from "./snapshotRecords";
 // records' JSON texts: a whole snapshot is its pieces joined, a delta names
 // only the records the log of the versions between lists.
 
-/** The version the app holds: the store's version, the store-zone month (customers' month figures turn with it) and the role. */
-export const versionToken = (version: number, month: string, role: Role): string => `${version}.${month}.${role}`;
+/**
+ * The version the app holds: the store's version, the store-zone month
+ * (customers' month figures turn with it), the role and the store.
+ */
+export const versionToken = (version: number, month: string, role: Role, storeId: string): string => `${version}.${month}.${role}.${storeId}`;
 
 /** The whole snapshot of one view of a store, as JSON pieces. */
 export interface ViewData {
@@ -97,7 +100,7 @@ const joinEntries = (entries: Entry[]) => {
 /** The reply body of a whole snapshot for a role of the view. */
 export function wholeBody(data: ViewData, role: Role): string {
   return (
-    `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role))},"store":${data.store},"role":${JSON.stringify(role)}` +
+    `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
     `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
   );
@@ -131,10 +134,10 @@ export interface RawDelta {
   movements?: RawPatch;
 }
 
-/** A delta that names more records than this is answered with the whole snapshot instead. */
-export const DELTA_RECORDS_MAX = 5000;
-/** How many of the newest completed sales are looked at to place the customers who just bought. */
-const CUSTOMER_HEAD_SCAN = 500;
+/** A delta that names more records than this is answered with the whole snapshot instead, built off the main thread. */
+export const DELTA_RECORDS_MAX = 2000;
+/** How many of the newest completed sales are looked at to place the customers who just bought: a few, then more. */
+const CUSTOMER_HEAD_SCANS = [40, 2000];
 
 /**
  * What changed in a view of a store after version `base`, up to the version
@@ -256,25 +259,31 @@ async function customersPatch(db: Db, storeId: string, month: string, bought: st
   const entries = await customerEntries(db, figures);
   if (bought.length === 0) return { upsert: entries };
 
-  const head = await db
-    .selectFrom("sales")
-    .select(["customer_id", "created_at"])
-    .where("store_id", "=", storeId)
-    .where("status", "=", "completed")
-    .where("customer_id", "is not", null)
-    .orderBy("created_at", "desc")
-    .orderBy("seq", "desc")
-    .limit(CUSTOMER_HEAD_SCAN)
-    .execute();
-  const latest: Array<{ id: string; at: string }> = [];
-  const seen = new Set<string>();
-  for (const row of head) {
-    if (seen.has(row.customer_id!)) continue;
-    seen.add(row.customer_id!);
-    latest.push({ id: row.customer_id!, at: row.created_at });
-    if (latest.length > bought.length) break;
+  // The latest buyers, from the newest completed sales: a few rows usually name them, else a longer look.
+  let latest: Array<{ id: string; at: string }> = [];
+  let complete = false;
+  for (const scan of CUSTOMER_HEAD_SCANS) {
+    const head = await db
+      .selectFrom("sales")
+      .select(["customer_id", "created_at"])
+      .where("store_id", "=", storeId)
+      .where("status", "=", "completed")
+      .where("customer_id", "is not", null)
+      // By the instant alone, so that the store's index serves it; sales of one instant count as a tie below.
+      .orderBy("created_at", "desc")
+      .limit(scan)
+      .execute();
+    latest = [];
+    const seen = new Set<string>();
+    for (const row of head) {
+      if (seen.has(row.customer_id!)) continue;
+      seen.add(row.customer_id!);
+      latest.push({ id: row.customer_id!, at: row.created_at });
+      if (latest.length > bought.length) break;
+    }
+    complete = latest.length > bought.length || head.length < scan;
+    if (complete) break;
   }
-  const complete = latest.length > bought.length || head.length < CUSTOMER_HEAD_SCAN;
   const boughtSet = new Set(bought);
   const leaders = latest.slice(0, bought.length);
   const distinctTimes = latest.every((c, i) => i === 0 || c.at < latest[i - 1].at);
@@ -313,7 +322,7 @@ const patchJson = (patch: RawPatch) =>
 
 /** The reply body of a delta (see `SnapshotDelta`). */
 export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: string, month: string): string {
-  let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role))}`;
+  let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
   for (const list of ["products", "sales", "customers", "movements"] as const) {

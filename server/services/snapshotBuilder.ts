@@ -1,4 +1,4 @@
-import { gzip } from "node:zlib";
+import { constants, crc32, deflateRaw, gzip } from "node:zlib";
 import { promisify } from "node:util";
 import type { Db } from "../db/connection";
 import type { Role } from "../../src/core/types";
@@ -7,6 +7,35 @@ import { readDelta, readWhole, wholeBody, type RawPatch, type ViewData } from ".
 import { viewOf, type Entry, type SnapshotView } from "./snapshotRecords";
 
 const gzipAsync = promisify(gzip);
+const deflateRawAsync = promisify(deflateRaw);
+
+/** Bodies at least this large are compressed in pieces side by side. */
+const PIECED_GZIP_FROM = 4 * 1024 * 1024;
+const GZIP_PIECES = 3;
+
+/**
+ * gzip (level 6) of a body, a large one compressed in a few pieces at once
+ * on the thread pool: each piece a run of deflate blocks ended on a byte
+ * boundary, the last one final, so that together they are one deflate stream
+ * under one gzip header and trailer. Each piece starts without the previous
+ * one's window, which costs a few hundred bytes.
+ */
+export async function gzipBody(body: string): Promise<Buffer> {
+  const bytes = Buffer.from(body, "utf8");
+  if (bytes.length < PIECED_GZIP_FROM) return gzipAsync(bytes, { level: 6 });
+  const size = Math.ceil(bytes.length / GZIP_PIECES);
+  const pieces: Promise<Buffer>[] = [];
+  for (let i = 0; i < GZIP_PIECES; i++) {
+    const last = i === GZIP_PIECES - 1;
+    const piece = bytes.subarray(i * size, last ? bytes.length : (i + 1) * size);
+    pieces.push(deflateRawAsync(piece, { level: 6, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }));
+  }
+  const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(bytes) >>> 0, 0);
+  trailer.writeUInt32LE(bytes.length >>> 0, 4);
+  return Buffer.concat([header, ...(await Promise.all(pieces)), trailer]);
+}
 
 // Whole snapshots, built once per version and view: the records of each view
 // of a store are kept as JSON texts, brought up to date from the version log
@@ -96,7 +125,7 @@ export class SnapshotBuilder {
     const data = await this.db.transaction().execute((trx) => this.current(trx, storeId, view, month));
     if (!data) return null;
     const body = wholeBody(data, role);
-    const zipped = await gzipAsync(body, { level: 6 });
+    const zipped = await gzipBody(body);
     return { storeId, role, version: data.version, month, gzip: zipped, bytes: Buffer.byteLength(body) };
   }
 

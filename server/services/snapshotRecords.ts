@@ -4,7 +4,7 @@ import type { ProductsTable, StockMovementsTable } from "../db/schema";
 import type { Role } from "../../src/core/types";
 import type { Product } from "../../src/catalog/records";
 import type { Sale } from "../../src/sales/records";
-import { lotsByProduct, movementRecord, productRecord } from "./catalog";
+import { lotsByProduct, productRecord } from "./catalog";
 import { CUSTOMER_COLUMNS, customerRecord } from "./customers";
 
 // The records of a store's snapshot as JSON text, made once per record and
@@ -117,13 +117,10 @@ export async function readProducts(db: Db, storeId: string, ids: string[], view:
   const rows: ProductRow[] = [];
   for (let i = 0; i < ids.length; i += READ_STEP) {
     rows.push(
-      ...(await db
-        .selectFrom("products")
-        .selectAll()
-        .where("store_id", "=", storeId)
-        .where("deleted_at", "is", null)
-        .where("id", "in", ids.slice(i, i + READ_STEP))
-        .execute()),
+      // By id alone: the id's own index finds them, where a store's index would walk the whole store.
+      ...(await db.selectFrom("products").selectAll().where("id", "in", ids.slice(i, i + READ_STEP)).execute()).filter(
+        (row) => row.store_id === storeId && row.deleted_at === null,
+      ),
     );
   }
   rows.sort((a, b) => a.seq - b.seq);
@@ -199,10 +196,11 @@ export async function readSales(db: Db, storeId: string, ids: string[]): Promise
     rows.push(
       ...(await db
         .selectFrom("sales")
-        .select(SALE_COLUMNS)
-        .where("store_id", "=", storeId)
+        .select([...SALE_COLUMNS, "store_id"])
         .where("id", "in", ids.slice(i, i + READ_STEP))
-        .execute()),
+        .execute())
+        .filter((row) => row.store_id === storeId)
+        .map(({ store_id: _store, ...row }) => row),
     );
   }
   return rows.sort(newestFirst);
@@ -218,7 +216,19 @@ export function newestFirst(a: { created_at: string; seq: number }, b: { created
 
 const MOVEMENT_COLUMNS = ["id", "seq", "product_id", "product_name", "type", "quantity_milli", "balance_after_milli", "actor_name", "reason", "created_at"] as const;
 
-const movementJson = (row: Omit<Selectable<StockMovementsTable>, "store_id">) => JSON.stringify(movementRecord(row as Selectable<StockMovementsTable>));
+/**
+ * A ledger entry's JSON, written field by field: the ledger is the longest
+ * list, and this skips making each record as an object first. The same text
+ * as JSON.stringify of `movementRecord` (a test holds them together).
+ */
+export function movementJson(row: Omit<Selectable<StockMovementsTable>, "store_id" | "seq">): string {
+  const q = JSON.stringify;
+  return (
+    `{"id":${q(row.id)},"productId":${q(row.product_id)},"productName":${q(row.product_name)},"type":${q(row.type)}` +
+    `,"quantity":${row.quantity_milli / 1000},"balanceAfter":${row.balance_after_milli / 1000},"actorName":${q(row.actor_name)}` +
+    `,"reason":${q(row.reason)},"createdAt":${q(row.created_at)}}`
+  );
+}
 
 /** The store's stock ledger, newest first, read in steps. */
 export async function readAllMovements(db: Db, storeId: string): Promise<Entry[]> {
@@ -246,11 +256,10 @@ export async function readMovements(db: Db, storeId: string, ids: string[]): Pro
   for (let i = 0; i < ids.length; i += READ_STEP) {
     const part = await db
       .selectFrom("stock_movements")
-      .select(MOVEMENT_COLUMNS)
-      .where("store_id", "=", storeId)
+      .select([...MOVEMENT_COLUMNS, "store_id"])
       .where("id", "in", ids.slice(i, i + READ_STEP))
       .execute();
-    for (const row of part) rows.push({ seq: row.seq, entry: { id: row.id, json: movementJson(row) } });
+    for (const row of part) if (row.store_id === storeId) rows.push({ seq: row.seq, entry: { id: row.id, json: movementJson(row) } });
   }
   return rows.sort((a, b) => b.seq - a.seq).map((r) => r.entry);
 }
@@ -319,13 +328,13 @@ export async function readCustomerFigures(db: Db, storeId: string, ids: string[]
   const bounds = monthBounds(month);
   const stats = new Map<string, CustomerFigures>();
   for (let i = 0; i < ids.length; i += READ_STEP) {
+    // By customer alone, on the customers' own index; their sales elsewhere are skipped here.
     const rows = await db
       .selectFrom("sales")
-      .select(["customer_id", "status", "total", "created_at"])
-      .where("store_id", "=", storeId)
+      .select(["store_id", "customer_id", "status", "total", "created_at"])
       .where("customer_id", "in", ids.slice(i, i + READ_STEP))
       .execute();
-    for (const row of rows) addToFigures(stats, row, bounds);
+    for (const row of rows) if (row.store_id === storeId) addToFigures(stats, row, bounds);
   }
   return stats;
 }

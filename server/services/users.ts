@@ -3,6 +3,7 @@ import type { UsersTable } from "../db/schema";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { hashPassword } from "../passwords";
+import { revokeUserSessions } from "../http/sessions";
 
 export interface NewAccount {
   name: string;
@@ -64,4 +65,33 @@ export function adminPasswordProblem(password: string | null): string | null {
     return `QUORVEL_ADMIN_PASSWORD phải dài từ ${PASSWORD_MIN} đến ${PASSWORD_MAX} ký tự (đang có ${password.length}).`;
   }
   return null;
+}
+
+/** A new administrator password: the same length rule as the setting. */
+export function newAdminPasswordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    return `Mật khẩu quản trị phải dài từ ${PASSWORD_MIN} đến ${PASSWORD_MAX} ký tự (đang có ${password.length}).`;
+  }
+  return null;
+}
+
+/**
+ * Gives the platform administrator with this e-mail a new password and ends
+ * every session of that account, so a lost or leaked password stops working
+ * at once. The way back in when the generated password of the first start is
+ * lost. Throws with a message for the console when it cannot.
+ */
+export async function setAdminPassword(db: Db, email: string, password: string): Promise<{ name: string }> {
+  const problem = newAdminPasswordProblem(password);
+  if (problem) throw new Error(problem);
+  const address = email.trim().toLowerCase();
+  const hash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const admin = await trx.selectFrom("users").select(["id", "name", "platform_admin"]).where("email", "=", address).executeTakeFirst();
+    if (!admin) throw new Error(`Chưa có tài khoản nào với e-mail ${address}. Hãy khởi động máy chủ một lần để tạo tài khoản quản trị, hoặc đặt QUORVEL_ADMIN_EMAIL đúng e-mail quản trị.`);
+    if (admin.platform_admin !== 1) throw new Error(`Tài khoản ${address} không phải tài khoản quản trị.`);
+    await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", admin.id).execute();
+    await revokeUserSessions(trx, admin.id);
+    return { name: admin.name };
+  });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import { loadWardCatalog, normalizePlace, wardCatalogIfLoaded, wardKey, wardsOf, type WardCatalog } from "./provinces";
 
 const NO_WARDS: readonly string[] = [];
@@ -91,7 +91,8 @@ export function WardPicker({ province, value, onChange, required, id, onStatusCh
   const status: WardListStatus = !province ? "no-province" : failed ? "failed" : catalog ? "ready" : "loading";
   const onStatusRef = useRef(onStatusChange);
   onStatusRef.current = onStatusChange;
-  useEffect(() => {
+  // Told while the change is committed, so the form never judges a send by the status before.
+  useLayoutEffect(() => {
     onStatusRef.current?.(status);
   }, [status]);
   const listId = useId();

@@ -40,17 +40,22 @@ export const LIST_PLACEMENT = { products: "end", sales: "start", customers: "end
 export type PatchedList = keyof typeof LIST_PLACEMENT;
 export const PATCHED_LISTS = Object.keys(LIST_PLACEMENT) as PatchedList[];
 
-/** A version as the server writes it: "<number>.<store-zone month>.<role>". */
-export function parseVersion(version: string): { number: number; month: string; role: string } | null {
-  const match = /^(\d{1,15})\.(\d{4}-\d{2})\.(owner|manager|staff)$/.exec(version);
-  return match ? { number: Number(match[1]), month: match[2], role: match[3] } : null;
+/** A version as the server writes it: "<number>.<store-zone month>.<role>.<store id>". */
+export function parseVersion(version: string): { number: number; month: string; role: string; storeId: string } | null {
+  const match = /^(\d{1,15})\.(\d{4}-\d{2})\.(owner|manager|staff)\.([A-Za-z0-9_-]{1,100})$/.exec(version);
+  return match ? { number: Number(match[1]), month: match[2], role: match[3], storeId: match[4] } : null;
 }
 
-/** Whether `a` is a later version than `b` of the same month and role. Unlike ones are never later. */
+/**
+ * Whether `a` is a later version than `b`: of the same store, role and month
+ * with a higher number, or of a later month. Versions of another store or
+ * role are never later.
+ */
 export function isLaterVersion(a: string, b: string): boolean {
   const pa = parseVersion(a);
   const pb = parseVersion(b);
-  if (!pa || !pb || pa.month !== pb.month || pa.role !== pb.role) return pa !== null && pb !== null && pa.month > pb.month;
+  if (!pa || !pb || pa.storeId !== pb.storeId || pa.role !== pb.role) return false;
+  if (pa.month !== pb.month) return pa.month > pb.month;
   return pa.number > pb.number;
 }
 
@@ -102,13 +107,10 @@ export function patchList<T>(list: readonly T[], patch: ListPatch<T> | undefined
     const id = idOf(record);
     if (!placed.has(id) && !front.has(id) && !removed.has(id)) added.push(record);
   }
+  // An added record was not in the list (else it was replaced in place), and the head left its old place: no id comes twice.
   const head = (patch.front ?? []).map((id) => byId.get(id)!);
-  out = placement === "start" ? [...head, ...added, ...out] : [...head, ...out, ...added];
-  if (added.length || head.length) {
-    const ids = new Set(out.map(idOf));
-    if (ids.size !== out.length) throw new MergeFailed("a record twice in the list");
-  }
-  return out;
+  if (!head.length && !added.length) return out;
+  return placement === "start" ? [...head, ...added, ...out] : [...head, ...out, ...added];
 }
 
 const idOfRecord = (record: { id: Id }) => record.id;

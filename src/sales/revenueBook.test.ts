@@ -82,8 +82,28 @@ describe("revenueBookCsv", () => {
     );
   });
 
-  it("writes four cells on every s2a line, the tax code included", () => {
+  it("writes the s2a book with four cells on every line, the tax code included", () => {
     const text = revenueBookCsv(s2a());
+    const blank = (cell: string) => `"${cell}","","",""`;
+    expect(text).toBe(
+      csvOf([
+        blank("SỔ DOANH THU BÁN HÀNG HÓA, DỊCH VỤ (Mẫu số S2a-HKD)"),
+        blank("Hộ kinh doanh: Tạp hóa An"),
+        blank("Địa chỉ: 12 Lê Lợi, Huế"),
+        blank("Mã số thuế: 8012345678"),
+        blank("Địa điểm kinh doanh: 12 Lê Lợi, Huế"),
+        blank("Kỳ kê khai: từ 15/03/2025 đến 16/03/2025"),
+        blank("Ngành nghề: Bán lẻ hàng hóa (một nhóm; chưa chia nhóm theo tỷ lệ thuế)"),
+        '"A","B","C","1"',
+        '"Số hiệu chứng từ","Ngày, tháng","Diễn giải","Doanh thu"',
+        '"BH250314-0000000B","15/03/2025","Bán hàng hóa theo đơn BH250314-0000000B","50000"',
+        '"BH250315-0000000C","15/03/2025","Bán hàng hóa theo đơn BH250315-0000000C","30000"',
+        '"BH250316-0000000E","16/03/2025","Bán hàng hóa theo đơn BH250316-0000000E","45000"',
+        '"","","Tổng cộng","125000"',
+        blank(NOTE),
+        ...SIGN.map(blank),
+      ]),
+    );
     const lines = text.slice(1).split("\r\n");
     expect(lines).toHaveLength(17);
     expect(lines[0]).toBe('"SỔ DOANH THU BÁN HÀNG HÓA, DỊCH VỤ (Mẫu số S2a-HKD)","","",""');

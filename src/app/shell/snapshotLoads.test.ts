@@ -107,13 +107,13 @@ describe("snapshot deltas", () => {
   it("asks with the version held and merges the delta, keeping unchanged records and an unchanged snapshot as they are", async () => {
     const { asked, state, load, names } = setup();
     const first = load();
-    asked[0].reply.resolve(whole("1.2026-12.owner", ["a"]));
+    asked[0].reply.resolve(whole("1.2026-12.owner.s1", ["a"]));
     await first;
     const a = state.shown!.products[0];
     const second = load();
     await tick();
-    expect(asked[1].since).toBe("1.2026-12.owner");
-    asked[1].reply.resolve(delta("1.2026-12.owner", "2.2026-12.owner", ["b"]));
+    expect(asked[1].since).toBe("1.2026-12.owner.s1");
+    asked[1].reply.resolve(delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]));
     await second;
     expect(names()).toEqual(["a", "b"]);
     expect(state.shown!.products[0]).toBe(a);
@@ -121,7 +121,7 @@ describe("snapshot deltas", () => {
     const shown = state.shown;
     const third = load();
     await tick();
-    asked[2].reply.resolve(delta("2.2026-12.owner", "2.2026-12.owner"));
+    asked[2].reply.resolve(delta("2.2026-12.owner.s1", "2.2026-12.owner.s1"));
     await third;
     expect(state.shown).toBe(shown);
   });
@@ -130,46 +130,46 @@ describe("snapshot deltas", () => {
     [
       "overlapping loads from one version: the later delta is asked again from the earlier one's version",
       (fire) => {
-        fire(1, delta("1.2026-12.owner", "2.2026-12.owner", ["b"]));
-        fire(2, delta("1.2026-12.owner", "3.2026-12.owner", ["b", "c"]));
-        fire(3, delta("2.2026-12.owner", "3.2026-12.owner", ["c"]));
+        fire(1, delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]));
+        fire(2, delta("1.2026-12.owner.s1", "3.2026-12.owner.s1", ["b", "c"]));
+        fire(3, delta("2.2026-12.owner.s1", "3.2026-12.owner.s1", ["c"]));
       },
       ["a", "b", "c"],
-      ["1.2026-12.owner", "1.2026-12.owner", "2.2026-12.owner"],
+      ["1.2026-12.owner.s1", "1.2026-12.owner.s1", "2.2026-12.owner.s1"],
     ],
     [
       "a delta older than what is held is dropped",
       (fire) => {
-        fire(2, delta("1.2026-12.owner", "3.2026-12.owner", ["b", "c"]));
-        fire(1, delta("1.2026-12.owner", "2.2026-12.owner", ["b"]));
+        fire(2, delta("1.2026-12.owner.s1", "3.2026-12.owner.s1", ["b", "c"]));
+        fire(1, delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]));
       },
       ["a", "b", "c"],
-      ["1.2026-12.owner", "1.2026-12.owner"],
+      ["1.2026-12.owner.s1", "1.2026-12.owner.s1"],
     ],
     [
       "a delta that does not fit (a record twice) is replaced by the whole snapshot",
       (fire) => {
-        fire(1, { delta: { ...(delta("1.2026-12.owner", "2.2026-12.owner", ["b"]) as { delta: SnapshotDelta }).delta, products: { upsert: [product("b", "b"), product("b", "b")] } } } as SnapshotReply);
-        fire(3, whole("2.2026-12.owner", ["a", "b"]));
-        fire(2, delta("1.2026-12.owner", "2.2026-12.owner", ["b"]));
+        fire(1, { delta: { ...(delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]) as { delta: SnapshotDelta }).delta, products: { upsert: [product("b", "b"), product("b", "b")] } } } as SnapshotReply);
+        fire(3, whole("2.2026-12.owner.s1", ["a", "b"]));
+        fire(2, delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]));
       },
       ["a", "b"],
-      ["1.2026-12.owner", "1.2026-12.owner", null],
+      ["1.2026-12.owner.s1", "1.2026-12.owner.s1", null],
     ],
     [
       "a delta for another role is replaced by the whole snapshot",
       (fire) => {
-        fire(1, { delta: { ...(delta("1.2026-12.owner", "2.2026-12.owner") as { delta: SnapshotDelta }).delta, role: "staff" } } as SnapshotReply);
-        fire(3, whole("2.2026-12.staff", ["a"]));
-        fire(2, delta("1.2026-12.owner", "2.2026-12.owner", ["b"]));
+        fire(1, { delta: { ...(delta("1.2026-12.owner.s1", "2.2026-12.owner.s1") as { delta: SnapshotDelta }).delta, role: "staff" } } as SnapshotReply);
+        fire(3, whole("2.2026-12.staff.s1", ["a"]));
+        fire(2, delta("1.2026-12.owner.s1", "2.2026-12.owner.s1", ["b"]));
       },
       ["a"],
-      ["1.2026-12.owner", "1.2026-12.owner", null],
+      ["1.2026-12.owner.s1", "1.2026-12.owner.s1", null],
     ],
   ])("%s", async (_name, script, shown, sinces) => {
     const { asked, load, names } = setup();
     const first = load();
-    asked[0].reply.resolve(whole("1.2026-12.owner", ["a"]));
+    asked[0].reply.resolve(whole("1.2026-12.owner.s1", ["a"]));
     await first;
     const loads = [load(), load()];
     await tick();
@@ -193,7 +193,7 @@ describe("snapshot deltas", () => {
   it("leaves the snapshot and shows the message when a reload fails", async () => {
     const { asked, state, load, names } = setup();
     const first = load();
-    asked[0].reply.resolve(whole("1.2026-12.owner", ["a"]));
+    asked[0].reply.resolve(whole("1.2026-12.owner.s1", ["a"]));
     await first;
     const second = load();
     await tick();

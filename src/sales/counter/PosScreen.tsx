@@ -31,7 +31,7 @@ import {
 import { CHECK_CART_MESSAGE, CHECKOUT_TIMEOUT_MS, failedCheckout, salePayload, untilServerConfirms, withTimeout } from "./checkout";
 import { CustomerPicker } from "./CustomerPicker";
 import { ProductGrid } from "./ProductGrid";
-import { barcodePrefill, categoriesOf, findByCode, gridProducts } from "./productSearch";
+import { barcodePrefill, categoriesOf, findByCode, gridProducts, warmSearchTexts } from "./productSearch";
 import { NO_BURST, nextBurst, withoutScannedTail, type BurstState } from "./scanBurst";
 import { TransferPanel } from "./TransferPanel";
 import { useStoredCart } from "./useStoredCart";
@@ -115,7 +115,10 @@ export function PosScreen(props: ViewProps) {
 
   const shown = useMemo(() => gridProducts(snapshot.products, search, category), [snapshot.products, search, category]);
   const categories = useMemo(() => categoriesOf(snapshot.products), [snapshot.products]);
-  const totals = cartTotals(cart, snapshot.products, store.pricingMethod);
+  // The cart's products looked up through one map per snapshot, so each redraw costs the cart's lines, not the catalogue.
+  const productById = useMemo(() => new Map(snapshot.products.map((p) => [p.id, p])), [snapshot.products]);
+  const lineProducts = (items: Cart["items"]) => items.flatMap((line) => productById.get(line.productId) ?? []);
+  const totals = cartTotals(cart, lineProducts(cart.items), store.pricingMethod);
 
   // The refresh hold taken for a checkout ends once the screen has drawn its
   // outcome, so a receipt is on screen (and holds it in turn) before it lapses.
@@ -170,6 +173,20 @@ export function PosScreen(props: ViewProps) {
     return () => window.removeEventListener("keydown", onKeyDown, true);
   }, []);
 
+  // The grid's search texts are worked out while the page is idle, so the first keystroke only compares.
+  useEffect(() => {
+    const products = snapshot.products;
+    if (typeof window.requestIdleCallback !== "function") return;
+    let done = 0;
+    let handle = 0;
+    const step = (deadline: IdleDeadline) => {
+      done = warmSearchTexts(products, done, () => deadline.timeRemaining() > 2);
+      if (done < products.length) handle = window.requestIdleCallback(step);
+    };
+    handle = window.requestIdleCallback(step);
+    return () => window.cancelIdleCallback(handle);
+  }, [snapshot.products]);
+
   // Phones: a bar above the bottom navigation shows the cart while it is out of view.
   useEffect(() => {
     const panel = cartRef.current;
@@ -199,7 +216,7 @@ export function PosScreen(props: ViewProps) {
 
   /** Sets a line's quantity; true when it was refused with a message. */
   const setQuantity = (line: CartLine, quantity: number): boolean => {
-    const product = snapshot.products.find((p) => p.id === line.productId);
+    const product = productById.get(line.productId);
     const result = setLineQuantity(current(), line.productId, quantity, product, rules());
     if (result.ok) commit(result.cart);
     else if (result.message !== "") notify(result.message, true);
@@ -231,7 +248,7 @@ export function PosScreen(props: ViewProps) {
   const completeSale = async () => {
     if (inFlight.current) return;
     const startCart = current();
-    if (startCart.items.length === 0 || cartTotals(startCart, snapshot.products, store.pricingMethod).payable < 0) {
+    if (startCart.items.length === 0 || cartTotals(startCart, lineProducts(startCart.items), store.pricingMethod).payable < 0) {
       setInlineError(CHECK_CART_MESSAGE);
       return;
     }

@@ -7,8 +7,10 @@ import { perRecordText } from "../../ui/listSearch";
 
 type Searchable = Pick<Product, "name" | "barcode" | "sku" | "category" | "active">;
 
+// Vietnamese has no case rules of its own beyond Unicode's default mapping, so
+// the plain lower case is the Vietnamese one (and much cheaper than a locale's).
 function lower(text: string): string {
-  return text.toLocaleLowerCase("vi");
+  return text.toLowerCase();
 }
 
 // Lower-cased once per record: a re-created counter and each keystroke only compare.
@@ -25,8 +27,22 @@ export function gridProducts<P extends Searchable>(products: readonly P[], searc
     (p) =>
       p.active &&
       (category === "" || p.category === category) &&
-      tileText(p).includes(needle),
+      (needle === "" || tileText(p).includes(needle)),
   );
+}
+
+/**
+ * Works out the search texts of the products ahead of the first keystroke, a
+ * slice at a time while `more()` says there is time; returns the index to go
+ * on from (the length once all are done).
+ */
+export function warmSearchTexts(products: readonly Searchable[], from: number, more: () => boolean): number {
+  let i = from;
+  while (i < products.length && more()) {
+    const end = Math.min(products.length, i + 250);
+    for (; i < end; i++) tileText(products[i]);
+  }
+  return i;
 }
 
 /** Each distinct category of the active products, in the order it first occurs. */

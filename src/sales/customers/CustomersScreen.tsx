@@ -203,7 +203,7 @@ export function CustomersScreen({ snapshot, run, notify }: ViewProps) {
             <p className="muted">Họ tên và số điện thoại dùng chung toàn hệ thống nên không sửa ở đây. Địa chỉ mới sẽ hiện ở mọi cửa hàng.</p>
             <label className="field" htmlFor={fieldId}>
               <span className="field-label">Địa chỉ</span>
-              <input id={fieldId} className="records-input" maxLength={ADDRESS_MAX} autoComplete="off" value={address} onChange={(e) => setAddress(e.target.value)} />
+              <input id={fieldId} className="text-field" maxLength={ADDRESS_MAX} autoComplete="off" value={address} onChange={(e) => setAddress(e.target.value)} />
             </label>
             <div className="dialog-actions">
               <button type="button" className="btn btn-secondary" onClick={() => setEditing(null)}>

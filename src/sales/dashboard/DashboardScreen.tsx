@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { BarChart3, BookOpen, CalendarDays, Package, ScanLine, ShoppingBag, Wallet } from "lucide-react";
 import { formatDay, formatMoney, STORE_TIME_ZONE, storeDay } from "../../core/format";
 import type { ViewProps } from "../../core/types";
@@ -11,10 +11,9 @@ import { dashboardSummary } from "../stats";
 import { RevenueChart } from "./RevenueChart";
 import { SalesTable } from "./SalesTable";
 import { StatCard } from "./StatCard";
+import { LazySaleReceiptDialog as SaleReceiptDialog } from "./lazyReceipt";
 import "../records.css";
 
-// The receipt (with its printing and A4 drawing) is fetched when a sale is first opened.
-const SaleReceiptDialog = lazy(() => import("../receipt/SaleReceiptDialog").then((m) => ({ default: m.SaleReceiptDialog })));
 
 const longDate = new Intl.DateTimeFormat("vi-VN", { timeZone: STORE_TIME_ZONE, weekday: "long", day: "numeric", month: "long", year: "numeric" });
 

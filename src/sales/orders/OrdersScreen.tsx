@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { Plus } from "lucide-react";
 import { formatMoney } from "../../core/format";
 import type { ViewProps } from "../../core/types";
@@ -10,12 +10,12 @@ import { ListPager } from "../../ui/Pagination";
 import { SearchBox } from "../../ui/SearchBox";
 import { useListView } from "../../ui/useListView";
 import { SalesTable } from "../dashboard/SalesTable";
-import { orderExportRows } from "../orderExport";
+import { EXCEL_NOT_WRITTEN, orderExportRows } from "../orderExport";
 import type { Sale } from "../records";
 import { filterOrders, orderSearchText, orderSummary, type OrderFilters } from "./ordersBook";
+import { LazySaleReceiptDialog as SaleReceiptDialog } from "../dashboard/lazyReceipt";
 import "../records.css";
 
-const SaleReceiptDialog = lazy(() => import("../receipt/SaleReceiptDialog").then((m) => ({ default: m.SaleReceiptDialog })));
 
 export const ORDERS_FILE_NAME = "don-hang";
 
@@ -81,7 +81,7 @@ export function OrdersScreen({ snapshot, navigate, run, notify }: ViewProps) {
           {snapshot.role !== "staff" && (
             <ExportButtons
               csv={() => downloadCsv(ORDERS_FILE_NAME, orderExportRows(view.all))}
-              excel={() => exportExcel(ORDERS_FILE_NAME, orderExportRows(view.all))}
+              excel={async () => (await exportExcel(ORDERS_FILE_NAME, orderExportRows(view.all))) || notify(EXCEL_NOT_WRITTEN, true)}
             />
           )}
         </div>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { ArrowRight, Boxes, Copy, Download, PiggyBank, Receipt, TrendingUp, Wallet } from "lucide-react";
 import { formatMoney, storeDay } from "../../core/format";
 import type { Day, Store, ViewProps } from "../../core/types";
@@ -14,7 +14,7 @@ import { useListView } from "../../ui/useListView";
 import { RevenueChart } from "../dashboard/RevenueChart";
 import { SalesTable } from "../dashboard/SalesTable";
 import { StatCard } from "../dashboard/StatCard";
-import { orderExportRows } from "../orderExport";
+import { EXCEL_NOT_WRITTEN, orderExportRows } from "../orderExport";
 import { PAYMENT_METHOD_LABELS, type Sale } from "../records";
 import { buildSalesReport, salesTotals } from "../stats";
 import { RevenueBookExport } from "./RevenueBookExport";
@@ -32,9 +32,9 @@ import {
   reportSummaryRows,
   shownDay,
 } from "./reportModel";
+import { LazySaleReceiptDialog as SaleReceiptDialog } from "../dashboard/lazyReceipt";
 import "../records.css";
 
-const SaleReceiptDialog = lazy(() => import("../receipt/SaleReceiptDialog").then((m) => ({ default: m.SaleReceiptDialog })));
 
 export const COPIED_ACCOUNT = "Đã sao chép số tài khoản.";
 export const COPY_REFUSED = "Hãy chọn số tài khoản và sao chép thủ công.";
@@ -98,7 +98,7 @@ export function ReportsScreen({ snapshot, navigate, notify, run }: ViewProps) {
         actions={
           <ExportButtons
             csv={() => downloadCsv(summaryName, reportSummaryRows(report))}
-            excel={() => exportExcel(summaryName, reportSummaryRows(report))}
+            excel={async () => (await exportExcel(summaryName, reportSummaryRows(report))) || notify(EXCEL_NOT_WRITTEN, true)}
           />
         }
       />
@@ -320,7 +320,7 @@ export function ReportsScreen({ snapshot, navigate, notify, run }: ViewProps) {
           </div>
           <ExportButtons
             csv={() => downloadCsv(detailName, orderExportRows(report.sales))}
-            excel={() => exportExcel(detailName, orderExportRows(report.sales))}
+            excel={async () => (await exportExcel(detailName, orderExportRows(report.sales))) || notify(EXCEL_NOT_WRITTEN, true)}
           />
         </div>
         {report.sales.length === 0 ? (

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { json, startTestServer, type TestServer } from "../testing/harness";
+import { setClock } from "../clock";
+import { mergeSnapshot, type SnapshotDelta, type SnapshotReply } from "../../src/core/snapshotDelta";
+import type { StoreSnapshot } from "../../src/core/types";
+import { storeDay } from "../../src/core/format";
+import { now } from "../clock";
+import { buildSnapshot } from "./snapshot";
+
+// For random sequences of writes, a snapshot kept by merging the deltas of
+// its reloads equals the whole snapshot, for every role. The seed is printed;
+// SNAPSHOT_SEED=<seed> runs the same sequence again.
+
+const SEED = Number(process.env.SNAPSHOT_SEED ?? Date.now() % 1_000_000_000);
+const STEPS = Number(process.env.SNAPSHOT_STEPS ?? 70);
+
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  setClock(null);
+  await server.close();
+});
+
+type Roles = "owner" | "manager" | "staff";
+
+async function openShop(name: string) {
+  const owner = json(await server.call("POST", "/api/test/users", { name: `Chủ ${name}`, password: "matkhau-123", businessVerified: true })).data;
+  const store = json(await server.call("POST", "/api/test/stores", { ownerId: owner.id, name, withSamples: true })).data;
+  const tokenOf = async (userId: string) => json(await server.call("POST", "/api/test/sessions", { userId })).data.token as string;
+  const member = async (role: "manager" | "staff", username: string) =>
+    tokenOf(json(await server.call("POST", "/api/test/members", { storeId: store.id, role, name: `${role} ${name}`, username, password: "matkhau-123" })).data.userId);
+  const tokens: Record<Roles, string> = { owner: await tokenOf(owner.id), manager: await member("manager", "quanly2"), staff: await member("staff", "thungan") };
+  return { storeId: store.id as string, tokens };
+}
+
+async function get(storeId: string, token: string, since?: string): Promise<SnapshotReply> {
+  const res = await server.call("GET", `/api/store?storeId=${storeId}${since ? `&since=${encodeURIComponent(since)}` : ""}`, undefined, token);
+  expect(res.statusCode, res.body).toBe(200);
+  return json(res).data;
+}
+
+function asWhole(reply: SnapshotReply): { snapshot: StoreSnapshot; version: string } {
+  if ("delta" in reply) throw new Error("expected the whole snapshot");
+  const { version, ...snapshot } = reply;
+  return { snapshot, version };
+}
+
+describe(`snapshot deltas (seed ${SEED})`, () => {
+  it("merged into the snapshot held, equal the whole snapshot after every write, for owner, manager and staff", async () => {
+    console.log(`snapshot delta property: SNAPSHOT_SEED=${SEED}`);
+    const rnd = random(SEED);
+    const shop = await openShop("Tạp hóa Lan");
+    const other = await openShop("Tạp hóa Minh");
+    let clock = Date.parse("2026-03-10T03:00:00.000Z");
+    setClock(new Date(clock).toISOString());
+
+    const act = async (action: string, payload: unknown, role: Roles = "owner", at = shop) => {
+      const res = await server.call("POST", "/api/store", { storeId: at.storeId, action, payload }, at.tokens[role]);
+      return res.statusCode === 200 ? json(res).data : null;
+    };
+    const products = async () => asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.products;
+    const sales = async () => asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.sales;
+    const customers: string[] = [];
+    for (const [i, at] of [shop, other].entries()) {
+      for (let c = 0; c < 6; c++) {
+        const made = await act("customer.create", { name: `Khách ${i}${c}`, phone: `09120000${i}${c}`, address: "" }, "staff", at);
+        customers.push(made.id);
+      }
+    }
+    let saleNo = 0;
+    const sell = async (at: typeof shop, role: Roles) => {
+      const list = (await asWhole(await get(at.storeId, at.tokens.owner)).snapshot.products).filter((p) => p.active);
+      if (!list.length) return;
+      const lines = [...new Set(Array.from({ length: 1 + rnd.int(3) }, () => rnd.pick(list).id))].map((productId) => ({ productId, quantity: 1 + rnd.int(3) }));
+      saleNo += 1;
+      await act(
+        "sale.create",
+        {
+          items: lines,
+          discount: rnd.chance(0.2) ? 500 : 0,
+          paymentMethod: rnd.pick(["cash", "transfer"]),
+          customerId: rnd.chance(0.6) ? rnd.pick(customers) : null,
+          idempotencyKey: crypto.randomUUID(),
+          code: `BH260310-${saleNo.toString(16).toUpperCase().padStart(8, "0")}`,
+        },
+        role,
+        at,
+      );
+    };
+
+    const writes: Array<[weight: number, name: string, run: () => Promise<unknown>]> = [
+      [8, "a sale", () => sell(shop, rnd.pick(["owner", "manager", "staff"] as const))],
+      [2, "a sale at the other store, maybe to a shared customer", () => sell(other, "staff")],
+      [2, "a reversal", async () => {
+        const done = (await sales()).filter((s) => s.status === "completed");
+        if (done.length) await act("sale.reverse", { id: rnd.pick(done).id, status: rnd.pick(["canceled", "refunded"]), reason: "Khách đổi ý" }, "manager");
+      }],
+      [2, "a product edit", async () => {
+        const p = rnd.pick(await products());
+        await act("product.save", { id: p.id, name: p.name, sku: p.sku, salePrice: 1000 * (1 + rnd.int(50)), costPrice: 500 * rnd.int(40), category: rnd.pick(["Sữa", "Đồ uống", "Ăn vặt", p.category]) });
+      }],
+      [1, "a new product", () => act("product.save", { name: `Hàng mới ${rnd.int(1e6)}`, sku: `N${rnd.int(1e9)}`, salePrice: 9000, openingStock: rnd.int(20), category: rnd.pick(["Bánh", "Kẹo"]) }, "manager")],
+      [1, "a product deleted", async () => {
+        const list = await products();
+        if (list.length > 4) await act("product.delete", { id: rnd.pick(list).id, reason: "Ngừng nhập" });
+      }],
+      [1, "a bulk change", async () => {
+        const list = await products();
+        await act("product.bulk", { ids: [rnd.pick(list).id, rnd.pick(list).id], op: rnd.pick(["deactivate", "activate", "out-of-stock"]) }, "manager");
+      }],
+      [1, "an import", () => act("product.import", { products: [{ name: `Nhập ${rnd.int(1e6)}`, sku: `I${rnd.int(1e9)}`, openingStock: 5 }] })],
+      [1, "a customer's address", () => act("customer.update", { id: rnd.pick(customers), address: `${rnd.int(100)} Lê Lợi` }, rnd.pick(["owner", "manager"] as const), rnd.pick([shop, other]))],
+      [1, "a customer's password put back", () => act("customer.reset-password", { id: rnd.pick(customers) }, "owner", rnd.pick([shop, other]))],
+      [2, "time passes", async () => {
+        clock += rnd.int(3) * 3600_000 + rnd.int(60_000);
+        setClock(new Date(clock).toISOString());
+      }],
+      [1, "a sale recorded out of time order", async () => {
+        setClock(new Date(clock - rnd.int(20) * 86_400_000).toISOString());
+        await sell(shop, "staff");
+        setClock(new Date(clock).toISOString());
+      }],
+      [0.3, "the month turns", async () => {
+        clock += 25 * 86_400_000;
+        setClock(new Date(clock).toISOString());
+      }],
+    ];
+    const totalWeight = writes.reduce((n, [w]) => n + w, 0);
+    const pickWrite = () => {
+      let r = rnd.next() * totalWeight;
+      for (const write of writes) if ((r -= write[0]) < 0) return write;
+      return writes[0];
+    };
+
+    const roles: Roles[] = ["owner", "manager", "staff"];
+    const held = new Map<Roles, { snapshot: StoreSnapshot; version: string }>();
+    for (const role of roles) held.set(role, asWhole(await get(shop.storeId, shop.tokens[role])));
+    let deltas = 0;
+    const done: string[] = [];
+    for (let step = 0; step < STEPS; step++) {
+      const [, name, run] = pickWrite();
+      await run();
+      done.push(name);
+      for (const role of roles) {
+        // Some reloads are skipped, so that a delta spans several versions.
+        if (rnd.chance(0.25)) continue;
+        const mine = held.get(role)!;
+        const reply = await get(shop.storeId, shop.tokens[role], mine.version);
+        const whole = asWhole(await get(shop.storeId, shop.tokens[role]));
+        // The served whole is kept up to date from the same log: it must equal a snapshot read anew.
+        const store = await server.db.selectFrom("stores").selectAll().where("id", "=", shop.storeId).executeTakeFirstOrThrow();
+        expect(whole.snapshot, `seed ${SEED}, step ${step} (${name}), ${role}: the kept whole`).toEqual(await buildSnapshot(server.db, store, role, storeDay(now()).slice(0, 7)));
+        let next: { snapshot: StoreSnapshot; version: string } | null;
+        if ("delta" in reply) {
+          deltas += 1;
+          next = mergeSnapshot(mine, reply.delta as SnapshotDelta);
+          expect(next, `seed ${SEED}, step ${step} (${done.join(", ")}), ${role}: the delta fits`).not.toBeNull();
+        } else next = asWhole(reply);
+        expect(next!.version, `seed ${SEED}, step ${step}, ${role}`).toBe(whole.version);
+        expect(next!.snapshot, `seed ${SEED}, step ${step} (${name}), ${role}`).toEqual(whole.snapshot);
+        held.set(role, next!);
+      }
+    }
+    // Most reloads went as deltas.
+    expect(deltas).toBeGreaterThan(STEPS);
+
+    // Versions of another store or role, or unknown ones, are answered whole.
+    const otherVersion = asWhole(await get(other.storeId, other.tokens.owner)).version;
+    const mine = asWhole(await get(shop.storeId, shop.tokens.owner));
+    const staffVersion = asWhole(await get(shop.storeId, shop.tokens.staff)).version;
+    const unknown = mine.version.replace(/^\d+/, "999999");
+    for (const [since, token] of [
+      [otherVersion, shop.tokens.owner],
+      [staffVersion, shop.tokens.owner],
+      [mine.version, shop.tokens.staff],
+      [unknown, shop.tokens.owner],
+      ["nonsense", shop.tokens.owner],
+    ] as const) {
+      const reply = await get(shop.storeId, token, since);
+      expect("delta" in reply, since).toBe(false);
+    }
+  });
+});
