@@ -167,6 +167,7 @@ describe.skipIf(!hasBrowser)("sales records", () => {
     await page.getByLabel("Trạng thái đơn hàng").selectOption("canceled");
     expect(plain(await page.getByTestId("orders-summary").innerText())).toBe("1 đơn hàng · 0 ₫ doanh thu");
     await page.getByLabel("Trạng thái đơn hàng").selectOption("");
+    await world.screenshot(page, "records-orders-desktop");
 
     const csv = await saved(page, () => page.getByRole("button", { name: "CSV" }).click());
     expect(csv.name).toBe("don-hang.csv");
@@ -254,8 +255,9 @@ describe.skipIf(!hasBrowser)("sales records", () => {
   it("shows the customer's orders and sums, saves an address and resets the lookup password", async () => {
     // The customer signs in on the lookup page and sets a password of their own.
     const login = await world.api("POST", "/api/shopper/login", { phone: CUSTOMER.phone, password: "0912345678" });
-    expect(login.status).toBe(200);
-    expect((await world.api("POST", "/api/shopper/password", { password: "0912345678", newPassword: "matkhau-khach-1" }, login.body.data.token)).status).toBe(200);
+    expect(login.status, JSON.stringify(login.body)).toBe(200);
+    const changed = await world.api("POST", "/api/shopper/password", { password: "0912345678", newPassword: "matkhau-khach-1" }, login.body.data.token);
+    expect(changed.status, JSON.stringify(changed.body)).toBe(200);
 
     const page = await open(ownerToken);
     await go(page, "Khách hàng", "view-customers");
@@ -276,5 +278,6 @@ describe.skipIf(!hasBrowser)("sales records", () => {
     await page.getByRole("dialog", { name: "Đặt lại mật khẩu tra cứu?" }).getByRole("button", { name: "Đặt lại mật khẩu" }).click();
     await page.getByText("Đã đặt lại. Mật khẩu của khách là số điện thoại.").waitFor();
     await expect.poll(() => page.getByTestId("customer-row").filter({ hasText: CUSTOMER.name }).getByText("Chưa tra cứu lần đầu").count()).toBe(1);
+    await world.screenshot(page, "records-customers-desktop");
   });
 });

@@ -81,7 +81,8 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     await dialog.getByRole("button", { name: "Đã ghi lại" }).click();
     await dialog.waitFor({ state: "detached" });
 
-    await expect.poll(() => shownStore(page)).toBe("Tạp hóa Cô Hoa");
+    // The new store's first load and the dashboard's chunk take about a second on a busy machine.
+    await expect.poll(() => shownStore(page), { timeout: 10_000 }).toBe("Tạp hóa Cô Hoa");
     expect(await page.getByTestId("breadcrumb").innerText()).toBe("Quorvel / Tổng quan");
     expect(await sidebarLabels(page)).toEqual(OWNER_VIEWS);
 

@@ -32,9 +32,11 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the request log goes when `logger` is on; standard output by default. */
   logStream?: Writable;
+  /** Starts the snapshot builder's worker at once, so that the first store opened after a start does not wait for it. */
+  warmSnapshots?: boolean;
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -86,6 +88,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   sessionRoutes(app, db);
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
+  if (warmSnapshots) void snapshots.ready().catch(() => undefined);
   storeRoutes(app, db, registry, snapshots);
   storesRoutes(app, db);
   authAreaRoutes(app, db, settings);

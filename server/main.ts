@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp({ settings, db, logger: process.env.QUORVEL_LOG === "1" });
+  const app = await buildApp({ settings, db, logger: process.env.QUORVEL_LOG === "1", warmSnapshots: true });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace("://127.0.0.1", "://localhost").replace("://[::1]", "://localhost");
   for (const note of startNotes(settings)) console.log(note);

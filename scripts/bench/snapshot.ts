@@ -57,12 +57,13 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
     const first = await timed(held.version);
     const reply = JSON.parse(first.res.body).data as SnapshotReply;
     if (!("delta" in reply)) throw new Error("the reload after a sale came whole");
+    // The second reload asks from the delta's version; the merge, whose garbage is the client's, is done after both.
+    const second = await timed(reply.delta.version);
     const t = performance.now();
     const merged = mergeSnapshot(held, reply.delta);
     const merge = performance.now() - t;
     if (!merged) throw new Error("the delta did not fit");
     held = merged;
-    const second = await timed(held.version);
     afterSale.push({ delta: first.took, deltaBytes: first.res.rawPayload.length, again: second.took, againBytes: second.res.rawPayload.length, merge });
   }
   const both = median(afterSale.map((r) => r.delta + r.again));
@@ -96,6 +97,7 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
   const month = storeDay().slice(0, 7);
   for (let i = 0; i < 3; i++) {
     const fresh = new SnapshotService(db, { databaseFile, cacheBytes: 1024 * 1024 * 1024 });
+    await fresh.ready();
     const watch = monitorEventLoopDelay({ resolution: 1 });
     watch.enable();
     const t = performance.now();
@@ -105,5 +107,5 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
     loopMax = Math.max(loopMax, watch.max / 1e6);
     await fresh.close();
   }
-  console.log(`  cold build in the worker: ${ms(median(colds))} = ${ratio(median(colds), floor)} of the floor (${goal(median(colds), floor, 5)}); main thread's largest event-loop delay meanwhile ${ms(loopMax)} (first request through the app: ${ms(cold.took)}, delay ${ms(loop.max / 1e6)})`);
+  console.log(`  cold build in the worker: ${ms(median(colds))} = ${ratio(median(colds), floor)} of the floor (${goal(median(colds), floor, 5)}); main thread's largest event-loop delay meanwhile ${ms(loopMax)} (the app's first request, which also starts the worker: ${ms(cold.took)}, largest delay ${ms(loop.max / 1e6)})`);
 }

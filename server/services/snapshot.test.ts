@@ -58,6 +58,37 @@ describe("the snapshot's customers", () => {
     expect(snap.movements).toEqual(await storeMovements(server.db, shop.storeId));
   });
 
+  it("gives staff the sales since the previous month and the five newest, without costs or full phones", async () => {
+    server = await startTestServer();
+    const shop = await ownerWithStore(server);
+    const staff = json(await server.call("POST", "/api/test/members", { storeId: shop.storeId, role: "staff", name: "Tú", username: "thungantu", password: "matkhau-123" })).data;
+    const staffToken = json(await server.call("POST", "/api/test/sessions", { userId: staff.userId })).data.token;
+    const binh = json(await server.call("POST", "/api/store", { storeId: shop.storeId, action: "customer.create", payload: { name: "Bình", phone: "0912 345 678", address: "" } }, shop.token)).data;
+    await server.call("POST", "/api/store", { storeId: shop.storeId, action: "product.save", payload: { name: "Sữa", sku: "S1", salePrice: 9000, costPrice: 7000, openingStock: 2 } }, shop.token);
+    const staffSnapshot = async () => json(await server.call("GET", `/api/store?storeId=${shop.storeId}`, undefined, staffToken)).data;
+    // "Now" is 16/03/2025 in the store zone: the window opens on 01/02 (store zone), 31/01 17:00 UTC.
+    const old = [];
+    for (const at of ["2024-12-01T03:00:00.000Z", "2024-12-02T03:00:00.000Z", "2025-01-05T03:00:00.000Z", "2025-01-31T16:59:00.000Z"]) {
+      old.push(await recordSale(server, shop, { total: 1000, at, customerId: binh.id }));
+    }
+    const windowed = await recordSale(server, shop, { total: 2000, at: "2025-01-31T17:00:00.000Z", customerId: binh.id });
+    const current = await recordSale(server, shop, { total: 3000, at: "2025-03-15T03:00:00.000Z" });
+    setClock("2025-03-16T05:00:00.000Z");
+    // Two in the window: the five newest are kept with them.
+    let snap = await staffSnapshot();
+    expect(snap.sales.map((s: { id: string }) => s.id)).toEqual([current.id, windowed.id, old[3].id, old[2].id, old[1].id]);
+    expect(snap.sales[1].customerPhone).toBe("091••••678");
+    expect(snap.sales.every((s: { items: Array<{ unitCost: number }> }) => s.items.every((i) => i.unitCost === 0))).toBe(true);
+    expect(snap.products.find((p: { sku: string }) => p.sku === "S1")).toMatchObject({ costPrice: 0, lots: [{ quantity: 2, price: 9000, cost: 0 }] });
+    expect([snap.movements, snap.customers]).toEqual([[], []]);
+    // Five in the window: only the window.
+    for (let i = 0; i < 3; i++) await recordSale(server, shop, { total: 4000, at: `2025-03-16T0${i}:00:00.000Z` });
+    setClock("2025-03-16T05:00:00.000Z");
+    snap = await staffSnapshot();
+    expect(snap.sales).toHaveLength(5);
+    expect(snap.sales.at(-1).id).toBe(windowed.id);
+  });
+
   it.each([
     ["2025-03", "2025-02-28T17:00:00.000Z", "2025-03-31T17:00:00.000Z"],
     ["2025-12", "2025-11-30T17:00:00.000Z", "2025-12-31T17:00:00.000Z"],

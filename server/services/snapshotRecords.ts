@@ -4,7 +4,7 @@ import type { ProductsTable, StockMovementsTable } from "../db/schema";
 import type { Role } from "../../src/core/types";
 import type { Product } from "../../src/catalog/records";
 import type { Sale } from "../../src/sales/records";
-import { lotsByProduct, movementRecord, productRecord } from "./catalog";
+import { lotsByProduct, productRecord } from "./catalog";
 import { CUSTOMER_COLUMNS, customerRecord } from "./customers";
 
 // The records of a store's snapshot as JSON text, made once per record and
@@ -216,7 +216,19 @@ export function newestFirst(a: { created_at: string; seq: number }, b: { created
 
 const MOVEMENT_COLUMNS = ["id", "seq", "product_id", "product_name", "type", "quantity_milli", "balance_after_milli", "actor_name", "reason", "created_at"] as const;
 
-const movementJson = (row: Omit<Selectable<StockMovementsTable>, "store_id">) => JSON.stringify(movementRecord(row as Selectable<StockMovementsTable>));
+/**
+ * A ledger entry's JSON, written field by field: the ledger is the longest
+ * list, and this skips making each record as an object first. The same text
+ * as JSON.stringify of `movementRecord` (a test holds them together).
+ */
+export function movementJson(row: Omit<Selectable<StockMovementsTable>, "store_id" | "seq">): string {
+  const q = JSON.stringify;
+  return (
+    `{"id":${q(row.id)},"productId":${q(row.product_id)},"productName":${q(row.product_name)},"type":${q(row.type)}` +
+    `,"quantity":${row.quantity_milli / 1000},"balanceAfter":${row.balance_after_milli / 1000},"actorName":${q(row.actor_name)}` +
+    `,"reason":${q(row.reason)},"createdAt":${q(row.created_at)}}`
+  );
+}
 
 /** The store's stock ledger, newest first, read in steps. */
 export async function readAllMovements(db: Db, storeId: string): Promise<Entry[]> {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 import { openDatabase, type Db } from "../db/connection";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
-import { SizedLru } from "./snapshotBuilder";
+import { gzipBody, SizedLru } from "./snapshotBuilder";
 import { SnapshotService } from "./snapshotService";
 
 let server: TestServer;
@@ -74,6 +74,26 @@ describe("GET /api/store", () => {
   });
 });
 
+describe("the snapshot builder's worker", () => {
+  it("builds, with its own read-only connection, the same snapshot as the main thread, and follows later writes", async () => {
+    server = await startTestServer();
+    const shop = await ownerWithStore(server);
+    await act(shop, "product.save", { name: "Sữa", sku: "S1", salePrice: 10000, openingStock: 3 });
+    const inThread = new SnapshotService(server.db, { databaseFile: ":memory:", cacheBytes: 1 << 20 });
+    service = new SnapshotService(server.db, { databaseFile: server.settings.databaseFile, cacheBytes: 1 << 20, smallStoreRows: 0 });
+    const both = async () => {
+      const [a, b] = await Promise.all([service!.whole(shop.storeId, "owner", "2026-12"), inThread.whole(shop.storeId, "owner", "2026-12")]);
+      return [gunzipSync(a.gzip).toString("utf8"), gunzipSync(b.gzip).toString("utf8")];
+    };
+    const [worker, main] = await both();
+    expect(worker).toBe(main);
+    await act(shop, "product.save", { name: "Trà", sku: "T1", salePrice: 8000 });
+    const [later, laterMain] = await both();
+    expect(later).toBe(laterMain);
+    expect(JSON.parse(later).data.products).toHaveLength(2);
+  });
+});
+
 describe("the kept snapshots", () => {
   it("stay within their memory bound, the least recently used store going first", async () => {
     server = await startTestServer();
@@ -103,5 +123,19 @@ describe("the kept snapshots", () => {
     for (const [key, size] of sets) lru.set(key, key, size);
     expect(lru.keys()).toEqual(kept);
     expect(lru.size).toBeLessThanOrEqual(10);
+  });
+});
+
+describe("gzipBody", () => {
+  it.each([
+    ["a small body", 1000],
+    ["a body compressed in pieces", 5 * 1024 * 1024 + 17],
+  ])("makes %s that any gzip reader reads back whole", async (_name, length) => {
+    const words = ["Sữa tươi", "Mộc Lam", '"id":"', "180ml", "mã 1234", "{", "}", ","];
+    let body = "";
+    for (let i = 0; body.length < length; i++) body += words[(i * 7919) % words.length] + i;
+    body = body.slice(0, length);
+    const zipped = await gzipBody(body);
+    expect(gunzipSync(zipped).toString("utf8")).toBe(body);
   });
 });

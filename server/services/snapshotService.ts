@@ -28,6 +28,8 @@ export interface SnapshotReplyBody {
 
 interface WholeSource {
   build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null>;
+  /** Resolves once the builder can take work (its thread started and loaded). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ class InThreadSource implements WholeSource {
   build(storeId: string, role: Role, month: string) {
     return this.builder.build(storeId, role, month);
   }
+  async ready() {}
   async close() {}
 }
 
@@ -59,11 +62,13 @@ class WorkerSource implements WholeSource {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL("./snapshotWorker.mjs", import.meta.url), { workerData: { file: this.file, cacheBytes: this.cacheBytes } });
+    // The thread keeps the process alive only while it has work.
     worker.unref();
     worker.on("message", (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
       if (reply.error !== undefined) waiting.reject(new Error(reply.error));
       else waiting.resolve(reply.built ? { ...reply.built, gzip: Buffer.from(reply.built.gzip.buffer, reply.built.gzip.byteOffset, reply.built.gzip.byteLength) } : null);
     });
@@ -79,13 +84,22 @@ class WorkerSource implements WholeSource {
     return worker;
   }
 
-  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+  private ask(message: object): Promise<BuiltWhole | null> {
     const worker = this.start();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, storeId, role, month });
+      worker.ref();
+      worker.postMessage({ id, ...message });
     });
+  }
+
+  build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
+    return this.ask({ storeId, role, month });
+  }
+
+  async ready(): Promise<void> {
+    await this.ask({ ping: true });
   }
 
   async close() {
@@ -95,11 +109,16 @@ class WorkerSource implements WholeSource {
   }
 }
 
+/** A store with no more than this many products, sales and ledger entries each is read in the main thread. */
+export const SMALL_STORE_ROWS = 1500;
+
 export interface SnapshotServiceOptions {
   /** The database file; ":memory:" builds in the main thread. */
   databaseFile: string;
   /** Memory the kept records and the compressed snapshots may take together, in bytes. */
   cacheBytes: number;
+  /** Stores up to this many rows per list are read in the main thread (`SMALL_STORE_ROWS` when not given). */
+  smallStoreRows?: number;
 }
 
 export class SnapshotService {
@@ -109,14 +128,43 @@ export class SnapshotService {
   /** Builds in progress, so that simultaneous requests for the same store and role share one. */
   private readonly building = new Map<string, Promise<BuiltWhole | null>>();
 
+  private readonly smallRows: number;
+
   constructor(
     private readonly db: Db,
     options: SnapshotServiceOptions,
   ) {
+    this.smallRows = options.smallStoreRows ?? SMALL_STORE_ROWS;
     // A quarter for the compressed replies, the rest for the records they are made of.
     this.wholes = new SizedLru(Math.floor(options.cacheBytes / 4));
     const recordsBytes = options.cacheBytes - this.wholes.bound;
-    this.source = options.databaseFile === ":memory:" ? new InThreadSource(db, recordsBytes) : new WorkerSource(options.databaseFile, recordsBytes);
+    if (options.databaseFile === ":memory:") {
+      this.source = this.small = new InThreadSource(db, recordsBytes);
+    } else {
+      // Small stores are read here, at once (a worker takes a while to start); the rest in the worker.
+      this.small = new InThreadSource(db, Math.floor(recordsBytes / 8));
+      this.source = new WorkerSource(options.databaseFile, recordsBytes - Math.floor(recordsBytes / 8));
+    }
+  }
+
+  private readonly small: WholeSource;
+  private warned = false;
+
+  /** Whether a store's lists are short enough to be read in the main thread without holding it up. */
+  private async isSmall(storeId: string): Promise<boolean> {
+    if (this.small === this.source) return true;
+    for (const table of ["products", "sales", "stock_movements"] as const) {
+      const beyond = await this.db.selectFrom(table).select("id").where("store_id", "=", storeId).offset(this.smallRows).limit(1).executeTakeFirst();
+      if (beyond) return false;
+    }
+    return true;
+  }
+
+  /** Starts the builder ahead of the first whole snapshot (the worker loads its code in the background). */
+  warm(): void {
+    this.source.ready().catch(() => {
+      // A worker that cannot start is found again, and worked around, at the first build.
+    });
   }
 
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
@@ -142,7 +190,17 @@ export class SnapshotService {
     if (kept && kept.month === month && kept.version === version) return kept;
     let build = this.building.get(key);
     if (!build) {
-      build = this.source.build(storeId, role, month).finally(() => this.building.delete(key));
+      build = (async () => {
+        if (await this.isSmall(storeId)) return this.small.build(storeId, role, month);
+        try {
+          return await this.source.build(storeId, role, month);
+        } catch (error) {
+          // The worker could not build (it failed to start, or stopped): this one is built here, slowly but surely.
+          if (!this.warned) console.error(`Bộ dựng dữ liệu cửa hàng chạy nền gặp lỗi; dựng tại luồng chính: ${error instanceof Error ? error.message : String(error)}`);
+          this.warned = true;
+          return this.small.build(storeId, role, month);
+        }
+      })().finally(() => this.building.delete(key));
       this.building.set(key, build);
     }
     const built = await build;
@@ -152,6 +210,11 @@ export class SnapshotService {
     const newest = this.wholes.get(key);
     if (!newest || newest.version <= built.version) this.wholes.set(key, built, built.gzip.length);
     return built;
+  }
+
+  /** Starts the builder's thread ahead of the first whole snapshot. */
+  ready(): Promise<void> {
+    return this.source.ready();
   }
 
   close(): Promise<void> {

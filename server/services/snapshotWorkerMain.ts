@@ -25,7 +25,8 @@ const builder = new SnapshotBuilder(db, cacheBytes);
 // One build at a time: each reads its own snapshot of the database.
 let queue: Promise<void> = Promise.resolve();
 
-parentPort!.on("message", (request: BuildRequest) => {
+parentPort!.on("message", (request: BuildRequest | { id: number; ping: true }) => {
+  if ("ping" in request) return parentPort!.postMessage({ id: request.id, built: null });
   queue = queue.then(async () => {
     try {
       const built = await builder.build(request.storeId, request.role, request.month);

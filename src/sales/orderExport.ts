@@ -8,6 +8,9 @@ import { saleCost } from "./stats";
 
 export const WALK_IN_NAME = "Khách lẻ";
 
+/** Shown when a workbook could not be written (its writer did not download, say). */
+export const EXCEL_NOT_WRITTEN = "Chưa tạo được tệp Excel. Hãy kiểm tra kết nối rồi thử lại.";
+
 export const ORDER_EXPORT_COLUMNS = [
   "Mã đơn",
   "Thời gian",

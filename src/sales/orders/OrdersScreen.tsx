@@ -10,7 +10,7 @@ import { ListPager } from "../../ui/Pagination";
 import { SearchBox } from "../../ui/SearchBox";
 import { useListView } from "../../ui/useListView";
 import { SalesTable } from "../dashboard/SalesTable";
-import { orderExportRows } from "../orderExport";
+import { EXCEL_NOT_WRITTEN, orderExportRows } from "../orderExport";
 import type { Sale } from "../records";
 import { filterOrders, orderSearchText, orderSummary, type OrderFilters } from "./ordersBook";
 import { LazySaleReceiptDialog as SaleReceiptDialog } from "../dashboard/lazyReceipt";
@@ -81,7 +81,7 @@ export function OrdersScreen({ snapshot, navigate, run, notify }: ViewProps) {
           {snapshot.role !== "staff" && (
             <ExportButtons
               csv={() => downloadCsv(ORDERS_FILE_NAME, orderExportRows(view.all))}
-              excel={() => exportExcel(ORDERS_FILE_NAME, orderExportRows(view.all))}
+              excel={async () => (await exportExcel(ORDERS_FILE_NAME, orderExportRows(view.all))) || notify(EXCEL_NOT_WRITTEN, true)}
             />
           )}
         </div>

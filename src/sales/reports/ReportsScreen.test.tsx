@@ -101,3 +101,16 @@ describe("ReportsScreen", () => {
     expect(screen.getByText("Cửa hàng chưa cài tài khoản nhận chuyển khoản.")).toBeTruthy();
   });
 });
+
+describe("a workbook that cannot be written", () => {
+  it("says so instead of saving nothing in silence", async () => {
+    const excel = await import("../../ui/files/excel");
+    const spy = vi.spyOn(excel, "loadExcel").mockRejectedValue(new Error("Failed to fetch dynamically imported module"));
+    const { props, notify } = shopView();
+    render(<ReportsScreen {...props} />);
+    fireEvent.click(within(screen.getByRole("group", { name: "S1a-HKD (theo ngày)" })).getByRole("button", { name: "Excel" }));
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith("Chưa tạo được tệp Excel. Hãy kiểm tra kết nối rồi thử lại.", true));
+    expect(saved).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});

@@ -14,7 +14,7 @@ import { useListView } from "../../ui/useListView";
 import { RevenueChart } from "../dashboard/RevenueChart";
 import { SalesTable } from "../dashboard/SalesTable";
 import { StatCard } from "../dashboard/StatCard";
-import { orderExportRows } from "../orderExport";
+import { EXCEL_NOT_WRITTEN, orderExportRows } from "../orderExport";
 import { PAYMENT_METHOD_LABELS, type Sale } from "../records";
 import { buildSalesReport, salesTotals } from "../stats";
 import { RevenueBookExport } from "./RevenueBookExport";
@@ -98,7 +98,7 @@ export function ReportsScreen({ snapshot, navigate, notify, run }: ViewProps) {
         actions={
           <ExportButtons
             csv={() => downloadCsv(summaryName, reportSummaryRows(report))}
-            excel={() => exportExcel(summaryName, reportSummaryRows(report))}
+            excel={async () => (await exportExcel(summaryName, reportSummaryRows(report))) || notify(EXCEL_NOT_WRITTEN, true)}
           />
         }
       />
@@ -320,7 +320,7 @@ export function ReportsScreen({ snapshot, navigate, notify, run }: ViewProps) {
           </div>
           <ExportButtons
             csv={() => downloadCsv(detailName, orderExportRows(report.sales))}
-            excel={() => exportExcel(detailName, orderExportRows(report.sales))}
+            excel={async () => (await exportExcel(detailName, orderExportRows(report.sales))) || notify(EXCEL_NOT_WRITTEN, true)}
           />
         </div>
         {report.sales.length === 0 ? (

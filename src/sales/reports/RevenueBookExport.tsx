@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Download } from "lucide-react";
 import type { Day, Store } from "../../core/types";
+import { EXCEL_NOT_WRITTEN } from "../orderExport";
 import type { Sale } from "../records";
 import {
   buildRevenueBook,
@@ -21,7 +22,6 @@ export interface RevenueBookExportProps {
   notify: (message: string, error?: boolean) => void;
 }
 
-export const BOOK_NOT_WRITTEN = "Chưa tạo được tệp Excel. Hãy kiểm tra kết nối rồi thử lại.";
 
 /** One form of the revenue book for the chosen range, as a workbook or CSV; a book needs both days, in order. */
 export function RevenueBookExport({ kind, store, sales, from, to, notify }: RevenueBookExportProps) {
@@ -33,7 +33,7 @@ export function RevenueBookExport({ kind, store, sales, from, to, notify }: Reve
   const excel = async () => {
     setWriting(true);
     try {
-      if (!(await exportRevenueBookXlsx(name, book()))) notify(BOOK_NOT_WRITTEN, true);
+      if (!(await exportRevenueBookXlsx(name, book()))) notify(EXCEL_NOT_WRITTEN, true);
     } finally {
       setWriting(false);
     }
