@@ -59,10 +59,11 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
   onAddRef.current = onAdd;
   const add = useCallback((product: Product) => onAddRef.current(product), []);
 
-  // The grid's width and its place in the page, read before the first paint and after each resize.
-  // A grid made again over a known layout is not measured while it is being
-  // drawn (that would lay the whole new page out at once, then again after the
-  // correction): the resize observer reports its true place after layout.
+  // The grid's width and its place in the page: read before the first paint,
+  // then reported by a resize observer. A grid made again over a known layout
+  // is not measured while it is being drawn (that would lay the whole new page
+  // out at once, then again after the correction): the observer reports its
+  // true place after layout.
   const startedKnown = useRef(layout.mode === "rows");
   useLayoutEffect(() => {
     const grid = gridRef.current;
