@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { useWindowVirtualizer, windowScroll } from "@tanstack/react-virtual";
+import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { formatMoney } from "../../core/format";
 import type { PricingMethod } from "../../core/types";
 import type { Product } from "../../catalog/records";
@@ -98,17 +98,7 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
   // on each row as it is drawn: measuring while drawing would lay the page out
   // again for every new row.
   const [rowHeight, setRowHeight] = useState(lastLayout.rowHeight);
-  // On attaching, the virtualizer scrolls the window to where it already is;
-  // that write would lay the newly drawn page out at once, so it is skipped.
-  const attached = useRef(false);
   const virtualizer = useWindowVirtualizer({
-    scrollToFn: (offset, options, instance) => {
-      if (!attached.current) {
-        attached.current = true;
-        if (!options.behavior && !options.adjustments) return;
-      }
-      windowScroll(offset, options, instance);
-    },
     count: virtual ? Math.ceil(products.length / columns) : 0,
     estimateSize: () => rowHeight,
     overscan: OVERSCAN_ROWS,
