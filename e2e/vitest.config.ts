@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ["e2e/globalSetup.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A page on a busy machine can take seconds to show what a poll waits for.
+    expect: { poll: { timeout: 10000 } },
     pool: "forks",
     maxWorkers: 4,
   },
