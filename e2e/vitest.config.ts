@@ -9,8 +9,6 @@ export default defineConfig({
     // A page that answers slowly on a loaded machine is still right: polls wait up to 10 s, not 1 s.
     expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60000,
-    // A page on a busy machine can take seconds to show what a poll waits for.
-    expect: { poll: { timeout: 10000 } },
     pool: "forks",
     maxWorkers: 4,
   },
