@@ -5,6 +5,7 @@ import { customerActions } from "./customer";
 import { receiptActions } from "./receipt";
 import { issueActions } from "./issue";
 import { stockActions } from "./stock";
+import { slipActions } from "./slip";
 
 /** Every store action of the app, one table per object. */
-export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions, receiptActions, issueActions, stockActions];
+export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions, receiptActions, issueActions, stockActions, slipActions];

@@ -37,7 +37,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
   schema: S;
   /**
    * Slow work (hashing a password, a call to an outside service), done before the transaction opens so it
-   * never holds the database up; it may read, never write, and the handler
+   * never holds the database up; it may read, and write only its own
+   * bookkeeping (a usage count), never the records the handler changes; the handler
    * checks again what it relied on. Its result reaches the handler.
    */
   prepare?: (payload: z.infer<S>, ctx: PrepareContext) => Promise<P>;

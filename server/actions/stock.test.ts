@@ -283,6 +283,7 @@ describe("refusals", () => {
       ["issue.create", issue([{ productId: milk, quantity: 1, unitPrice: 1 }])],
       ["issue.cancel", { id: "x", reason: "abc" }],
       ["stock.adjust", { productId: milk, quantity: 1, reason: "abc" }],
+      ["slip.read", { image: "data:image/png;base64,iVBORw0KGgo=" }],
     ] as const) {
       expect((await act(shop, name, payload, shop.staff)).statusCode, name).toBe(403);
     }
