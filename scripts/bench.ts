@@ -19,6 +19,7 @@ const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 
 if (runs("chunks")) chunkSizes();
 if (runs("catalog")) await catalogBench();
+if (runs("stock")) await (await import("./bench/stock")).stockBench();
 
 if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
   const store = await openBenchStore();
