@@ -93,10 +93,11 @@ export async function readWhole(
       addToFigures(stats, row, bounds);
     });
     customers = (await customerEntries(db, stats)).sort(customerOrder);
-    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements: [] });
-    movements = await readAllMovements(db, storeId);
+    // The documents stand before the ledger in the body.
     receipts = await readAllDocuments(db, "goods_receipts", storeId);
     issues = await readAllDocuments(db, "goods_issues", storeId);
+    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements: [], receipts, issues });
+    movements = await readAllMovements(db, storeId);
   } else {
     const rows: SaleRowForSnapshot[] = [];
     await readSalesInOrder(db, storeId, staffSalesFrom(month), (row) => rows.push(row));
