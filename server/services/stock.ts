@@ -31,6 +31,7 @@ import {
 } from "./catalog";
 import { canonicalJson, keyedWrite, keyReusedError, requestHash } from "./idempotency";
 import { noteChange } from "./snapshotVersions";
+import { isUniqueViolation } from "./customers";
 
 // Stock documents: goods-in receipts, goods-out issues (to a receiver named
 // by hand, or to another store of the same people, which books the goods in
@@ -286,7 +287,14 @@ export async function createReceipt(db: Db, actor: Actor, request: ReceiptReques
         items,
       };
       await bind(receipt.code, receipt.id);
-      await insertReceipt(db, storeId, receipt, null);
+      try {
+        await insertReceipt(db, storeId, receipt, null);
+      } catch (error) {
+        // The partial unique index: another transaction received the slip meanwhile (a database that runs them side by side).
+        const taken = isUniqueViolation(error) ? await receiptOfSlip(db, storeId, request.sourceCode) : undefined;
+        if (taken) throw slipAlreadyReceived(taken.code);
+        throw error;
+      }
       await bookReceiptLines(
         db,
         storeId,
