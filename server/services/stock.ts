@@ -145,7 +145,10 @@ async function liveProducts(db: Db, storeId: string, ids: string[]): Promise<Map
   const byId = new Map(rows.map((r) => [r.id, r]));
   ids.forEach((id, i) => {
     const row = byId.get(id);
-    if (!row) throw badRequest(`Dòng ${i + 1}: sản phẩm không thuộc cửa hàng này. Hãy bỏ dòng đó khỏi phiếu.`, "UNKNOWN_PRODUCT");
+    if (!row) {
+      const where = ids.length > 1 ? `Dòng ${i + 1}: sản phẩm` : "Sản phẩm";
+      throw badRequest(`${where} không thuộc cửa hàng này. Hãy tải lại danh sách sản phẩm.`, "UNKNOWN_PRODUCT");
+    }
     if (row.deleted_at) throw conflict(`Sản phẩm "${row.name}" đã bị xóa khỏi cửa hàng. Hãy bỏ sản phẩm này khỏi phiếu.`, "PRODUCT_DELETED");
   });
   return byId;
