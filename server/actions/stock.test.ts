@@ -175,6 +175,7 @@ describe("transfers between own stores", () => {
     expect(await lotsOf(there)).toEqual([[1, 15000, 9000, "2027-01-01"], [2, 15000, 9000, "2027-06-01"]]);
     expect(await stockOf(there)).toBe(3);
     expect((await row(there)).cost_price).toBe(9000);
+    expect(await movesOf(there)).toEqual([["receipt", 3, 3, `Nhận từ phiếu xuất ${doc.code} của Tạp hóa Lan`]]);
     const theirSnap = await snapshot(shop, shop.owner, shop.b);
     expect(theirSnap.receipts).toEqual([
       expect.objectContaining({ supplier: "Tạp hóa Lan", sourceCode: doc.code, total: 27000, items: [expect.objectContaining({ productId: there, quantity: 3, unitCost: 9000, salePrice: 15000 })] }),

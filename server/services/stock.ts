@@ -222,7 +222,7 @@ async function insertReceipt(db: Db, storeId: string, receipt: GoodsReceipt, iss
 }
 
 /** The lots, prices and "receipt" movements of a receipt's lines. */
-async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBook[], actorName: string, at: string): Promise<void> {
+async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBook[], actorName: string, at: string, reason = ""): Promise<void> {
   const lots: Insertable<ProductLotsTable>[] = [];
   for (const line of lines) {
     for (const lot of line.lots) lots.push({ id: newId(), product_id: line.product.id, ...lot, created_at: at, receipt_item_id: line.itemId });
@@ -242,6 +242,7 @@ async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBoo
       type: "receipt" as const,
       quantity: fromMilli(line.lots.reduce((sum, lot) => sum + lot.quantity_milli, 0)),
       actorName,
+      reason,
       at,
     })),
   );
@@ -663,6 +664,7 @@ async function bookTransfer(
     })),
     actor.name,
     at,
+    `Nhận từ phiếu xuất ${issue.code} của ${actor.store.name}`,
   );
   return receipt.id;
 }
