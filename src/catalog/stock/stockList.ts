@@ -4,8 +4,8 @@
 import { storeDay } from "../../core/format";
 import type { Day, Id } from "../../core/types";
 import { foldSearchText, perRecordText } from "../../ui/listSearch";
-import { DEFAULT_EXPIRY_WARN_DAYS, expiringLots, expiryState, type ExpiryState } from "../lots";
-import { movementTypeLabel, type Product, type StockMovement } from "../records";
+import { expiringLots, expiryState, type ExpiryState } from "../lots";
+import { DEFAULT_EXPIRY_WARN_DAYS, movementTypeLabel, type Product, type StockMovement } from "../records";
 
 type StockProduct = Pick<Product, "active" | "stock" | "minStock">;
 
