@@ -3,34 +3,10 @@
 // document may be saved. No React, no DOM.
 
 import { roundMoney, round3 } from "../lots";
-import type { Product } from "../records";
-import type { Day, Id, Money, Qty } from "../../core/types";
+import type { IssueLine, Product, ReceiptLine } from "../records";
+import type { Id, Money, Qty } from "../../core/types";
 
-/** One line of the goods-in editor and one item of "receipt.create". */
-export interface ReceiptLine {
-  productId: Id;
-  quantity: Qty;
-  unitCost: Money;
-  salePrice: Money;
-  /** The lot's expiry day, or "" while none is entered (sent as null). */
-  expiresOn: Day | "";
-}
-
-/** A goods-in made elsewhere (by the slip reader) for the editor to open with. */
-export interface ReceiptDraft {
-  supplier: string;
-  note: string;
-  /** The number of the sender's slip; may be empty. */
-  sourceCode: string;
-  lines: ReceiptLine[];
-}
-
-/** One line of the goods-out editor and one item of "issue.create". */
-export interface IssueLine {
-  productId: Id;
-  quantity: Qty;
-  unitPrice: Money;
-}
+export type { IssueLine, ReceiptDraft, ReceiptLine } from "../records";
 
 /** Products shown under a search box at most. */
 export const SEARCH_LIMIT = 6;
