@@ -3,6 +3,7 @@ import type { AuthTables } from "./areas/auth";
 import type { CatalogTables } from "./areas/catalog";
 import type { SalesTables } from "./areas/sales";
 import type { SnapshotTables } from "./areas/snapshot";
+import type { StockTables } from "./areas/stock";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -117,6 +118,8 @@ export interface ProductLotsTable {
   cost: number;
   expires_on: string | null;
   created_at: string;
+  /** The goods-in line that made the lot; null for any other lot. */
+  receipt_item_id?: string | null;
 }
 
 export interface StockMovementsTable {
@@ -133,7 +136,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, StockTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;
