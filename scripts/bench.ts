@@ -34,3 +34,4 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
   }
 }
 await (await import("./bench/records")).recordsBench();
+if (runs("stock")) await (await import("./bench/stock")).stockBench();

@@ -2,6 +2,7 @@
 // nearest expiry and status, the two warnings, and the ledger's filters.
 
 import { storeDay } from "../../core/format";
+import { dayOfInstant } from "../../sales/stats";
 import type { Day, Id } from "../../core/types";
 import { foldSearchText, perRecordText } from "../../ui/listSearch";
 import { expiringLots, expiryState, type ExpiryState } from "../lots";
@@ -90,7 +91,7 @@ export interface LedgerFilters {
 
 export const NO_LEDGER_FILTERS: LedgerFilters = { productId: "", type: "", from: "", to: "" };
 
-const movementDay = perRecordText((movement: StockMovement) => storeDay(movement.createdAt));
+const movementDay = perRecordText((movement: StockMovement) => dayOfInstant(movement.createdAt));
 
 /** The movements that pass the filters (the day in the store's time zone), newest first. */
 export function ledgerRows(movements: readonly StockMovement[], filters: LedgerFilters): StockMovement[] {
