@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
-import type { ActionRegistry } from "../actions/registry";
+import type { ActionRegistry, ActionServices } from "../actions/registry";
 import { badRequest, forbidden, zodMessage } from "../http/errors";
 import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
@@ -20,7 +20,7 @@ const actionBody = z.object({
   payload: z.record(z.string(), z.unknown()),
 });
 
-export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry, snapshots: SnapshotService): void {
+export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry, snapshots: SnapshotService, services: ActionServices): void {
   // The snapshot, or what changed since the version the app holds. Its body is made and compressed here.
   app.get("/api/store", { compress: false }, async (request, reply) => {
     const auth = requireAuth(request);
@@ -46,9 +46,9 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     if (!def.roles.includes(role)) throw forbidden();
     const input = def.schema.safeParse(payload);
     if (!input.success) throw badRequest(zodMessage(input.error));
-    const prepared = def.prepare ? await def.prepare(input.data, { db, store }) : undefined;
+    const prepared = def.prepare ? await def.prepare(input.data, { db, store, user: auth.user, role, services }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
-      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared);
+      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, services }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
       return done;
     });

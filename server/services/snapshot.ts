@@ -11,7 +11,11 @@ import {
   monthBounds,
   newestFirst,
   newestSales,
+  readAllDocuments,
   readAllMovements,
+  readDocuments,
+  newestDocumentIds,
+  allDocumentIds,
   readAllProducts,
   readCategories,
   readCustomerFigures,
@@ -27,6 +31,7 @@ import {
   type Entry,
   type SaleRowForSnapshot,
   type SnapshotView,
+  type DocumentTable,
 } from "./snapshotRecords";
 
 export { monthBounds } from "./snapshotRecords";
@@ -53,6 +58,9 @@ export interface ViewData {
   sales: Entry[];
   customers: Entry[];
   movements: Entry[];
+  /** Goods-in receipts and goods-out issues, newest first; none for staff. */
+  receipts: Entry[];
+  issues: Entry[];
 }
 
 /**
@@ -68,6 +76,8 @@ export async function readWhole(db: Db, storeId: string, view: SnapshotView, mon
   const sales: Entry[] = [];
   let customers: Entry[] = [];
   let movements: Entry[] = [];
+  let receipts: Entry[] = [];
+  let issues: Entry[] = [];
   if (view === "full") {
     const bounds = monthBounds(month);
     const stats = new Map<string, CustomerFigures>();
@@ -77,6 +87,8 @@ export async function readWhole(db: Db, storeId: string, view: SnapshotView, mon
     });
     customers = (await customerEntries(db, stats)).sort(customerOrder);
     movements = await readAllMovements(db, storeId);
+    receipts = await readAllDocuments(db, "goods_receipts", storeId);
+    issues = await readAllDocuments(db, "goods_issues", storeId);
   } else {
     const rows: SaleRowForSnapshot[] = [];
     await readSalesInOrder(db, storeId, staffSalesFrom(month), (row) => rows.push(row));
@@ -87,7 +99,7 @@ export async function readWhole(db: Db, storeId: string, view: SnapshotView, mon
     }
     for (const row of rows) sales.push({ id: row.id, json: saleJson(row, view) });
   }
-  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements };
+  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements, receipts, issues };
 }
 
 const joinEntries = (entries: Entry[]) => {
@@ -102,7 +114,7 @@ export function wholeBody(data: ViewData, role: Role): string {
   return (
     `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
-    `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
+    `,"receipts":${joinEntries(data.receipts)},"issues":${joinEntries(data.issues)},"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
   );
 }
 
@@ -132,6 +144,8 @@ export interface RawDelta {
   sales?: RawPatch;
   customers?: RawPatch;
   movements?: RawPatch;
+  receipts?: RawPatch;
+  issues?: RawPatch;
 }
 
 /** A delta that names more records than this is answered with the whole snapshot instead, built off the main thread. */
@@ -183,6 +197,12 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
     const bought = of("customer");
     const fields = of("customer.fields");
     if (bought.length || fields.length) delta.customers = await customersPatch(db, storeId, month, bought, fields);
+    for (const [list, table] of [["receipts", "goods_receipts"], ["issues", "goods_issues"]] as const) {
+      const kind = list === "receipts" ? "receipt" : "issue";
+      const added = new Set(of(`${kind}+`));
+      const changed = of(kind).filter((id) => !added.has(id));
+      if (added.size || changed.length) delta[list] = await documentsPatch(db, table, storeId, added, changed);
+    }
   }
   return delta;
 }
@@ -241,6 +261,18 @@ async function salesPatch(db: Db, storeId: string, view: SnapshotView, month: st
   }
   const held = new Set(order);
   return { upsert: rows.filter((r) => held.has(r.id)).map(entry), order };
+}
+
+/**
+ * Stock documents added since the base go to the head of their list when
+ * they are now its newest (a document is recorded now); otherwise the patch
+ * carries the whole order.
+ */
+async function documentsPatch(db: Db, table: DocumentTable, storeId: string, added: Set<string>, changed: string[]): Promise<RawPatch> {
+  const entries = await readDocuments(db, table, storeId, [...added, ...changed]);
+  const upsert = [...entries.filter((e) => added.has(e.id)), ...entries.filter((e) => !added.has(e.id))];
+  const newAtHead = added.size === 0 || sameSet(await newestDocumentIds(db, table, storeId, added.size), added);
+  return newAtHead ? { upsert } : { upsert, order: await allDocumentIds(db, table, storeId) };
 }
 
 function sameSet(list: string[], set: Set<string>): boolean {
@@ -325,7 +357,7 @@ export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: st
   let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
-  for (const list of ["products", "sales", "customers", "movements"] as const) {
+  for (const list of ["products", "sales", "customers", "movements", "receipts", "issues"] as const) {
     const patch = delta[list];
     if (patch) out += `,"${list}":${patchJson(patch)}`;
   }
