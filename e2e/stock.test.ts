@@ -232,4 +232,65 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
     const phone = await openStock(ownerToken, 390);
     await world.screenshot(phone, "stock-owner-phone");
   });
+
+  it("reads a slip photo into a goods-in draft, saves it, and flags the same slip read again", async () => {
+    world.chat!.answer({
+      reading: {
+        kind: "issue",
+        code: "PX261230-ABC123",
+        source: "Cửa hàng Hai",
+        note: "Giao buổi sáng",
+        items: [
+          { barcode: "8935550001112", name: "Bánh quy bơ", quantity: 3, unitPrice: 17000 },
+          { barcode: "", name: "Kẹo gừng", quantity: 5, unitPrice: 2000 },
+        ],
+      },
+    });
+    const page = await openStock(ownerToken);
+    const photo = Buffer.from(
+      (
+        await page.evaluate(() => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 320;
+          canvas.height = 200;
+          const context = canvas.getContext("2d")!;
+          context.fillStyle = "#fff";
+          context.fillRect(0, 0, 320, 200);
+          context.fillStyle = "#000";
+          context.fillText("PHIEU XUAT KHO PX261230-ABC123", 10, 30);
+          return canvas.toDataURL("image/png");
+        })
+      ).split(",")[1],
+      "base64",
+    );
+    const pick = (reader: ReturnType<Page["getByRole"]>) =>
+      reader.getByLabel("Ảnh phiếu nhập hoặc xuất kho").setInputFiles({ name: "phieu.png", mimeType: "image/png", buffer: photo });
+
+    await page.getByRole("button", { name: "Nhập kho AI" }).click();
+    let reader = page.getByRole("dialog", { name: "Nhập kho AI" });
+    await pick(reader);
+    await reader.getByText("Đã có: Bánh quy bơ").waitFor();
+    await reader.getByText("Sản phẩm mới").waitFor();
+    await reader.getByText("1 sản phẩm chưa có trong cửa hàng sẽ được tạo mới", { exact: false }).waitFor();
+    await reader.getByText("Cửa hàng xuất: Cửa hàng Hai", { exact: false }).waitFor();
+    await world.screenshot(page, "stock-slip-reading");
+    await reader.getByRole("button", { name: "Lập phiếu nhập từ ảnh" }).click();
+
+    const editor = page.getByRole("dialog", { name: "Tạo phiếu nhập kho" });
+    await editor.getByText("Phiếu do AI đọc từ ảnh (số phiếu PX261230-ABC123). Hãy kiểm tra số lượng và giá rồi lưu.").waitFor();
+    expect(await editor.getByLabel("Nhà cung cấp / cửa hàng xuất (tùy chọn)").inputValue()).toBe("Cửa hàng Hai");
+    expect(await editor.getByLabel("Số lượng nhập Kẹo gừng").inputValue()).toBe("5");
+    await write(page, editor.getByRole("button", { name: "Lưu phiếu nhập" }), "Đã lưu phiếu nhập và cộng tồn kho.");
+    const saved = (await snapshotOf(storeId)).receipts.find((r) => r.sourceCode === "PX261230-ABC123")!;
+    expect(saved.items.map((i) => [i.name, i.quantity])).toEqual([
+      ["Bánh quy bơ", 3],
+      ["Kẹo gừng", 5],
+    ]);
+
+    await page.getByRole("button", { name: "Nhập kho AI" }).click();
+    reader = page.getByRole("dialog", { name: "Nhập kho AI" });
+    await pick(reader);
+    await reader.getByText(`Phiếu này đã được nhập kho (phiếu nhập ${saved.code}). Nhập lần nữa sẽ bị từ chối.`).waitFor();
+    expect(await reader.getByRole("button", { name: "Lập phiếu nhập từ ảnh" }).isDisabled()).toBe(true);
+  });
 });
