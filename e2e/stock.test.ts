@@ -55,7 +55,7 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
     expect(await page.getByRole("button", { name: "Nhập kho" }).count()).toBe(0);
     expect(await page.getByText("Giá vốn tồn", { exact: false }).count()).toBe(0);
     expect(await page.getByRole("button", { name: /^Điều chỉnh/ }).count()).toBe(0);
-    expect(await page.locator(".stock-list tbody tr").count()).toBeGreaterThan(0);
+    expect(await page.locator(".stock-rows-table tbody tr").count()).toBeGreaterThan(0);
     await world.screenshot(page, "stock-staff-phone");
   });
 
@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
 
     await tab(page, "Tồn kho hiện tại");
     await page.getByLabel("Tìm trong tồn kho").fill("bánh quy");
-    const row = page.locator(".stock-list tbody tr").filter({ hasText: "Bánh quy bơ" });
+    const row = page.locator(".stock-rows-table tbody tr").filter({ hasText: "Bánh quy bơ" });
     await row.getByText("6 Cái").waitFor();
     const [y, m, d] = expiry.split("-");
     await row.locator(".stock-badge.orange", { hasText: `${d}/${m}/${y}` }).waitFor();

@@ -81,7 +81,7 @@ export function ReceiptsTab({ props, editorOpen, setEditorOpen, draft }: Receipt
                     <td>
                       <StatusBadge status={r.status} done="Đã nhập" />
                     </td>
-                    <td className="actions">
+                    <td className="stock-actions">
                       <button type="button" className="btn btn-secondary btn-small" onClick={() => setDetailId(r.id)}>
                         Xem chi tiết
                       </button>
@@ -227,7 +227,7 @@ export function IssuesTab({ props, editorOpen, setEditorOpen }: IssuesTabProps) 
                     <td>
                       <StatusBadge status={x.status} done="Đã xuất" />
                     </td>
-                    <td className="actions">
+                    <td className="stock-actions">
                       <button type="button" className="btn btn-secondary btn-small" onClick={() => setDetailId(x.id)}>
                         Xem chi tiết
                       </button>

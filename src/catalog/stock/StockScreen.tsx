@@ -185,7 +185,7 @@ function StockList({ props, manager, lowOnly, setLowOnly, onAdjust }: StockListP
           <EmptyState title="Không có sản phẩm phù hợp" description="Thêm sản phẩm hoặc nhập kho để theo dõi tồn." />
         ) : (
           <div className="stock-table-wrap">
-            <table className="stock-table stock-list">
+            <table className="stock-table stock-rows-table">
               <thead>
                 <tr>
                   <th>Sản phẩm</th>
@@ -225,7 +225,7 @@ function StockList({ props, manager, lowOnly, setLowOnly, onAdjust }: StockListP
                       <td>
                         <span className={status === "Ổn" ? "stock-badge green" : "stock-badge orange"}>{status}</span>
                       </td>
-                      <td className="actions">
+                      <td className="stock-actions">
                         {manager && (
                           <button type="button" className="btn btn-secondary btn-small" aria-label={`Điều chỉnh ${p.name}`} onClick={() => onAdjust(p)}>
                             Điều chỉnh
