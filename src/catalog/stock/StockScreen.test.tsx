@@ -163,3 +163,19 @@ describe("AdjustDialog", () => {
     expect(notify).toHaveBeenCalledWith("Đã điều chỉnh tồn kho.");
   });
 });
+
+describe("quantity boxes", () => {
+  it("keep a 0 being typed, and add 1 with an empty next-scan box", () => {
+    const rice = product({ name: "Gạo" });
+    const v = view([rice]);
+    render(<ReceiptEditor props={v.props} onClose={vi.fn()} />);
+    const next = screen.getByLabelText("Số lượng cho lần quét tiếp theo") as HTMLInputElement;
+    fireEvent.change(next, { target: { value: "0" } });
+    expect(next.value).toBe("0");
+    fireEvent.change(next, { target: { value: "" } });
+    fireEvent.change(screen.getByLabelText("Tìm sản phẩm để nhập"), { target: { value: "gạo" } });
+    fireEvent.click(screen.getByRole("button", { name: "Thêm Gạo vào phiếu nhập" }));
+    expect((screen.getByLabelText("Số lượng nhập Gạo") as HTMLInputElement).value).toBe("1");
+    expect(next.value).toBe("1");
+  });
+});

@@ -10,17 +10,7 @@ export function NextQuantityBox({ value, onChange }: { value: number; onChange: 
   return (
     <label className="stock-next-qty">
       <span className="field-label">Số lượng</span>
-      <input
-        type="number"
-        className="text-field"
-        inputMode="decimal"
-        min={0.001}
-        step="any"
-        aria-label="Số lượng cho lần quét tiếp theo"
-        value={quantityFieldText(value)}
-        onFocus={(e) => e.currentTarget.select()}
-        onChange={(e) => onChange(numberFieldValue(e.target.value))}
-      />
+      <QuantityInput label="Số lượng cho lần quét tiếp theo" value={value} onChange={onChange} selectOnFocus />
     </label>
   );
 }
@@ -38,7 +28,17 @@ export function ScanRow({ label, onScan, quantity, onQuantity }: { label: string
 }
 
 /** A quantity input of a line: the number typed, 0 when emptied. Keeps the text while it is typed ("1." stays). */
-export function QuantityInput({ value, onChange, label }: { value: number; onChange: (value: number) => void; label: string }) {
+export function QuantityInput({
+  value,
+  onChange,
+  label,
+  selectOnFocus = false,
+}: {
+  value: number;
+  onChange: (value: number) => void;
+  label: string;
+  selectOnFocus?: boolean;
+}) {
   const [text, setText] = useState<string | null>(null);
   const shown = text !== null && numberFieldValue(text) === value ? text : quantityFieldText(value);
   return (
@@ -54,6 +54,7 @@ export function QuantityInput({ value, onChange, label }: { value: number; onCha
         setText(e.target.value);
         onChange(numberFieldValue(e.target.value));
       }}
+      onFocus={selectOnFocus ? (e) => e.currentTarget.select() : undefined}
       onBlur={() => setText(null)}
     />
   );
