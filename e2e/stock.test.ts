@@ -231,6 +231,13 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
     await world.screenshot(page, "stock-owner-desktop");
     const phone = await openStock(ownerToken, 390);
     await world.screenshot(phone, "stock-owner-phone");
+    await phone.getByRole("button", { name: "Xuất kho", exact: true }).click();
+    const editor = phone.getByRole("dialog", { name: "Tạo phiếu xuất kho" });
+    await editor.getByLabel("Tìm sản phẩm để xuất").fill("Bánh quy");
+    await editor.getByRole("button", { name: "Thêm Bánh quy bơ vào phiếu xuất" }).click();
+    await editor.getByLabel("Số lượng xuất Bánh quy bơ").fill("9");
+    await editor.getByText("Vượt tồn kho hiện tại (4.5).").waitFor();
+    await phone.screenshot({ path: path.resolve("e2e", "artifacts", "stock-goods-out-editor-phone.png") });
   });
 
   it("reads a slip photo into a goods-in draft, saves it, and flags the same slip read again", async () => {
