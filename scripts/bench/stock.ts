@@ -1,116 +1,186 @@
-// Stock-screen figures for `npm run bench stock`: what the stock tab, the
-// ledger and the document lists compute on the device over the large store's
-// snapshot as the server sends it. Numbers, not pass or fail.
+// Stock documents at a real shop's size: a store of 400 products given
+// 2,000 goods-in receipts of 5 lines and 1,000 goods-out issues of 3, all
+// through the store actions. Prints the whole snapshot with them and the
+// reload after one more receipt (a delta), each beside its floor (a bare
+// JSON.stringify of the same records; raw and gzip bytes), then, over the
+// seed's products and ledger, the figures the stock screen works out from a
+// fresh snapshot (rows, valuation, expiring lots, the ledger's order) and
+// one typed search in each.
 
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { buildApp } from "../../server/app";
 import { openDatabase } from "../../server/db/connection";
 import { readSettings } from "../../server/settings";
-import { storeDay } from "../../src/core/format";
-import type { StoreSnapshot } from "../../src/core/types";
+import { openSession } from "../../server/http/sessions";
+import { createStore } from "../../server/services/stores";
+import { createAccount } from "../../server/services/users";
+import { trackedTransaction } from "../../server/services/snapshotVersions";
+import { insertProducts } from "../../server/services/catalog";
 import { expiringLots, stockValue, stockValueTotal } from "../../src/catalog/lots";
-import { issueSearchText, newestFirst, receiptSearchText } from "../../src/catalog/stock/documents";
-import { ledgerRows, ledgerSearchText, NO_LEDGER_FILTERS, stockRows, stockSearchText, stockWarnings } from "../../src/catalog/stock/stockList";
-import { DEFAULT_PAGE_SIZE, foldSearchText, matchesTerms, pageSlice, searchTerms } from "../../src/ui/listSearch";
+import { movementTypeLabel, type Product, type StockMovement } from "../../src/catalog/records";
+import { filterRows, foldSearchText, matchesTerms, searchTerms } from "../../src/ui/listSearch";
+import { addDays, storeDay } from "../../src/core/format";
 import { median, timeIt } from "./timing";
-import { seedLargeStore } from "./seed";
+import { kb, ms } from "./report";
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function loadSnapshot(): Promise<StoreSnapshot> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-stock-"));
-  try {
-    const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
-    const db = await openDatabase(settings.databaseFile);
-    const seed = await seedLargeStore(db);
-    const app = await buildApp({ settings, db });
-    await app.ready();
-    const reply = await app.inject({ method: "GET", url: `/api/store?storeId=${seed.storeId}`, headers: { authorization: `Bearer ${seed.token}` } });
-    await app.close();
-    await db.destroy();
-    if (reply.statusCode !== 200) throw new Error(`snapshot answered ${reply.statusCode}`);
-    return JSON.parse(reply.body).data as StoreSnapshot;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** Median of `runs` timings of `fn` over fresh copies of the records (as after a reload; copying not counted). */
-function cold<T extends object>(records: readonly T[], runs: number, fn: (copy: T[]) => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const copy = records.map((r) => ({ ...r }));
-    const t = performance.now();
-    fn(copy);
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
-/** One keystroke as a list view does it: the rows' folded texts are held, the query is folded and matched. */
-function keystroke<T>(rows: readonly T[], text: (row: T) => string, query: string): { keystroke: number; listChange: number } {
-  const listChange = timeIt(5, () => rows.map((row) => foldSearchText(text(row))));
-  const folded = rows.map((row) => foldSearchText(text(row)));
-  const time = timeIt(20, () => {
-    const terms = searchTerms(query);
-    return pageSlice(
-      rows.filter((_, i) => matchesTerms(folded[i], terms)),
-      1,
-      DEFAULT_PAGE_SIZE,
-    );
-  });
-  return { keystroke: time, listChange };
-}
-
-function searchLine(label: string, figures: { keystroke: number; listChange: number }): string {
-  return `  ${label}: one keystroke ${ms(figures.keystroke)}; a new list (filter change, texts cached) ${ms(figures.listChange)}`;
-}
+const PRODUCTS = 400;
+const RECEIPTS = 2000;
+const ISSUES = 1000;
+const RUNS = 5;
 
 export async function stockBench(): Promise<void> {
-  const snapshot = await loadSnapshot();
-  const { products, movements } = snapshot;
-  const receipts = snapshot.receipts ?? [];
-  const issues = snapshot.issues ?? [];
-  const method = snapshot.store.pricingMethod;
-  const today = storeDay();
-  const lots = products.reduce((n, p) => n + (p.lots?.length ?? 0), 0);
-  console.log(
-    `Stock screen on the device: ${products.length} products (${lots} lots), ${movements.length} movements, ${receipts.length} receipts, ${issues.length} issues, pricing "${method}"`,
-  );
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-stock-"));
+  const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
+  const db = await openDatabase(settings.databaseFile);
+  const app = await buildApp({ settings, db });
+  try {
+    const owner = await createAccount(db, { name: "Chủ kho", password: "matkhau-bench-1", businessVerified: true });
+    const { store } = await trackedTransaction(db, (trx) => createStore(trx, { ownerId: owner.id, name: "Kho Bench" }));
+    const today = storeDay();
+    const productIds = await trackedTransaction(db, (trx) =>
+      insertProducts(
+        trx,
+        store.id,
+        Array.from({ length: PRODUCTS }, (_, i) => ({
+          name: `Hàng kho ${i} ${["Sữa", "Bánh", "Nước", "Kẹo"][i % 4]}`,
+          barcode: `89300${String(i).padStart(8, "0")}`,
+          sku: `K${i}`,
+          category: ["Sữa", "Bánh", "Đồ uống", "Kẹo"][i % 4],
+          unit: "Cái",
+          costPrice: 5000 + (i % 50) * 100,
+          salePrice: 8000 + (i % 50) * 150,
+          minStock: 5,
+          expiryWarnDays: null,
+          imageUrl: null,
+          active: true,
+          openingStock: 0,
+          openingExpiry: null,
+        })),
+        "Chủ kho",
+      ),
+    );
+    const token = await openSession(db, owner.id);
+    const act = async (action: string, payload: unknown) => {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/store",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: JSON.stringify({ storeId: store.id, action, payload }),
+      });
+      if (res.statusCode !== 200) throw new Error(`${action} answered ${res.statusCode}: ${res.body}`);
+      return res;
+    };
+    const receipt = (n: number) => ({
+      items: Array.from({ length: 5 }, (_, k) => ({
+        productId: productIds[(n * 5 + k) % PRODUCTS],
+        quantity: 10 + (n % 7),
+        unitCost: 5000 + (n % 30) * 10,
+        salePrice: 8000 + (n % 30) * 20,
+        expiresOn: n % 3 === 0 ? null : addDays(today, (n % 400) - 20),
+      })),
+      supplier: `NPP ${n % 12}`,
+      sourceCode: n % 4 === 0 ? `PX-${n}` : "",
+      note: "",
+      idempotencyKey: `bench-receipt-${n}`,
+    });
 
-  const stockTab = (list: typeof products) => {
-    const rows = stockRows(list, false);
-    rows.forEach((p) => stockSearchText(p));
-    const total = stockValueTotal(method, list);
-    pageSlice(rows, 1, DEFAULT_PAGE_SIZE).forEach((p) => stockValue(method, p));
-    expiringLots(list, today);
-    stockWarnings(list, today);
-    return total;
-  };
-  console.log(`  stock tab (rows, search texts, valuation, expiringLots, warnings): ${ms(cold(products, 5, stockTab))} after a reload`);
-  const rows = stockRows(products, false);
-  rows.forEach((p) => stockSearchText(p));
-  console.log(searchLine('stock list, "sua"', keystroke(rows, stockSearchText, "sua")));
+    let t = performance.now();
+    let r = 0;
+    let s = 0;
+    while (r < RECEIPTS || s < ISSUES) {
+      if (r < RECEIPTS) await act("receipt.create", receipt(r++));
+      if (r < RECEIPTS) await act("receipt.create", receipt(r++));
+      if (s < ISSUES) {
+        await act("issue.create", {
+          items: Array.from({ length: 3 }, (_, k) => ({ productId: productIds[(s * 3 + k) % PRODUCTS], quantity: 2, unitPrice: 5000 })),
+          receiver: `Cửa hàng ${s % 9}`,
+          note: "",
+          idempotencyKey: `bench-issue-${s}`,
+        });
+        s++;
+      }
+    }
+    const seedSeconds = (performance.now() - t) / 1000;
 
-  const ledger = (list: typeof movements) => {
-    const shown = ledgerRows(list, NO_LEDGER_FILTERS);
-    shown.forEach((m) => ledgerSearchText(m));
-    return shown;
-  };
-  console.log(`  ledger (order, search texts): ${ms(cold(movements, 5, ledger))} after a reload`);
-  const dayFilter = { ...NO_LEDGER_FILTERS, from: today, to: today };
-  console.log(`  ledger with a day filter: ${ms(cold(movements, 5, (list) => ledgerRows(list, dayFilter)))} after a reload`);
-  const shown = ledger(movements);
-  console.log(searchLine('ledger, "ban"', keystroke(shown, ledgerSearchText, "ban")));
-  console.log(searchLine('ledger, "kiem kho"', keystroke(shown, ledgerSearchText, "kiem kho")));
+    const load = (since?: string) =>
+      app.inject({
+        method: "GET",
+        url: `/api/store?storeId=${store.id}${since ? `&since=${encodeURIComponent(since)}` : ""}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    await load();
+    const whole: number[] = [];
+    let body = "";
+    for (let i = 0; i < RUNS; i++) {
+      t = performance.now();
+      body = (await load()).body;
+      whole.push(performance.now() - t);
+    }
+    const records = JSON.parse(body).data;
+    const wholeFloor = timeIt(RUNS, () => JSON.stringify({ data: records }));
+    console.log(`Stock documents: ${RECEIPTS} receipts of 5 lines, ${ISSUES} issues of 3, over ${PRODUCTS} products (seeded through the actions in ${seedSeconds.toFixed(1)} s)`);
+    console.log(`  receipts ${records.receipts.length}, issues ${records.issues.length}, movements ${records.movements.length}`);
+    console.log(
+      `  whole snapshot: median ${ms(median(whole))}, JSON.stringify floor ${ms(wholeFloor)} (${(median(whole) / Math.max(wholeFloor, 0.001)).toFixed(1)}×); ${kb(Buffer.byteLength(body))} raw, ${kb(gzipSync(body).length)} gzip`,
+    );
 
-  if (receipts.length > 0 || issues.length > 0) {
-    const inList = ms(cold(receipts, 5, (list) => newestFirst(list).forEach((r) => receiptSearchText(r))));
-    const outList = ms(cold(issues, 5, (list) => newestFirst(list).forEach((x) => issueSearchText(x))));
-    console.log(`  goods-in list (order, search texts): ${inList}; goods-out list: ${outList}; after a reload`);
-    const sortedReceipts = newestFirst(receipts);
-    console.log(searchLine('goods-in list, "pn"', keystroke(sortedReceipts, receiptSearchText, "pn")));
+    const deltas: number[] = [];
+    const receiptTimes: number[] = [];
+    let deltaBody = "";
+    let version = records.version as string;
+    for (let i = 0; i < RUNS; i++) {
+      t = performance.now();
+      await act("receipt.create", receipt(RECEIPTS + i));
+      receiptTimes.push(performance.now() - t);
+      t = performance.now();
+      deltaBody = (await load(version)).body;
+      deltas.push(performance.now() - t);
+      const delta = JSON.parse(deltaBody).data.delta;
+      if (!delta) throw new Error("the reload after a receipt was not a delta");
+      version = delta.version;
+    }
+    const deltaData = JSON.parse(deltaBody).data;
+    const deltaFloor = timeIt(RUNS, () => JSON.stringify({ data: deltaData }));
+    console.log(`  receipt.create median ${ms(median(receiptTimes))}`);
+    console.log(
+      `  reload after one receipt (delta): median ${ms(median(deltas))}, JSON.stringify floor ${ms(deltaFloor)}; ${kb(Buffer.byteLength(deltaBody))} raw, ${kb(gzipSync(deltaBody).length)} gzip`,
+    );
+
+    // What the stock screen works out from a fresh snapshot, with the shared rules.
+    const fresh = JSON.parse((await load()).body).data;
+    const products: Product[] = fresh.products;
+    const movements: StockMovement[] = fresh.movements;
+    const method = fresh.store.pricingMethod;
+    const rowsMs = timeIt(RUNS, () => {
+      const rows = products.filter((p) => p.active).map((p, i) => [p, i] as const);
+      rows.sort((a, b) => a[0].stock - b[0].stock || a[1] - b[1]);
+      for (const [p] of rows) stockValue(method, p);
+    });
+    const valuationMs = timeIt(RUNS, () => stockValueTotal(method, products));
+    const expiringMs = timeIt(RUNS, () => expiringLots(products, storeDay()));
+    const ledgerMs = timeIt(RUNS, () => [...movements].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0)));
+    const productText = (p: Product) => `${p.name} ${p.sku} ${p.barcode ?? ""} ${p.category}`;
+    const movementText = (m: StockMovement) => `${m.productName} ${m.reason} ${m.actorName} ${movementTypeLabel(m.type)}`;
+    // A keystroke: the folded texts are kept per record (as the screens keep them), the query is matched against them.
+    const productFolded = new Map(products.map((p) => [p, foldSearchText(productText(p))]));
+    const movementFolded = new Map(movements.map((m) => [m, foldSearchText(movementText(m))]));
+    const keystroke = <T,>(rows: T[], folded: Map<T, string>, query: string) => {
+      const terms = searchTerms(query);
+      return rows.filter((row) => matchesTerms(folded.get(row)!, terms));
+    };
+    const searchProducts = timeIt(RUNS, () => keystroke(products, productFolded, "sua 12"));
+    const searchLedger = timeIt(RUNS, () => keystroke(movements, movementFolded, "hang kho 3 nhap"));
+    // filterRows folds each row's text again on every call: over the ledger that is most of a keystroke.
+    const refolding = timeIt(RUNS, () => filterRows(movements, (m) => movementFolded.get(m), "hang kho 3 nhap"));
+    console.log(`  over ${products.length} products and ${movements.length} movements:`);
+    console.log(`    stock rows with their values ${ms(rowsMs)}, valuation line ${ms(valuationMs)}, expiringLots ${ms(expiringMs)} (${expiringLots(products).length} lots), ledger order ${ms(ledgerMs)}`);
+    console.log(`    one typed search over texts folded once: stock list ${ms(searchProducts)}, ledger ${ms(searchLedger)} (aim: a keystroke under 5 ms); the ledger through filterRows, which folds again, ${ms(refolding)}`);
+  } finally {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -203,6 +203,22 @@ describe("transfers between own stores", () => {
     expect(await stockOf(milk)).toBe(3);
   });
 
+  it("gives a copied product its own copy of an uploaded picture, served to the receiving store's members", async () => {
+    const shop = await openShops();
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+    const upload = await server.app.inject({ method: "POST", url: `/api/images?storeId=${shop.a}`, headers: { authorization: `Bearer ${shop.owner}`, "content-type": "image/png" }, payload: png });
+    const url = json(upload).data.url as string;
+    const milk = await product(shop, [[5, 12000, 8000, null]], { imageUrl: url, barcode: "8930000000024" });
+    await ok(shop, "issue.create", { items: [{ productId: milk, quantity: 1, unitPrice: 8000 }], receiverStoreId: shop.b, note: "", idempotencyKey: key() });
+    const copy = (await productsOf(shop.b)).find((p) => p.barcode === "8930000000024")!;
+    expect(copy.image_url).toMatch(/^\/api\/images\/[A-Za-z0-9_-]{16}\.png$/);
+    expect(copy.image_url).not.toBe(url);
+    const image = await server.db.selectFrom("images").selectAll().where("name", "=", copy.image_url!.split("/").pop()!).executeTakeFirstOrThrow();
+    expect(image.store_id).toBe(shop.b);
+    const served = await server.call("GET", copy.image_url!, undefined, shop.owner);
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
   it("needs owner or manager of the receiving store, to transfer and to cancel", async () => {
     const shop = await openShops();
     const milk = await product(shop, [[5, 12000, 8000, null]]);
