@@ -5,6 +5,7 @@ import { deferred, installFakeFetch, ok, type FakeFetch, type FakeReply } from "
 import { MONEY_NOT_WHOLE, MONEY_REQUIRED } from "../../ui/money";
 import { ProductEditor } from "./ProductEditor";
 import { fakeView, product } from "./testing";
+import { findRoleWithText } from "../../core/testing/findWithText";
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -106,7 +107,7 @@ describe("ProductEditor: create and edit", () => {
     expect(field("Hoặc dán đường dẫn ảnh").value).toBe("");
     save();
 
-    expect((await screen.findByRole("alert")).textContent).toBe("Mã nội bộ đã được dùng.");
+    await findRoleWithText("alert", "Mã nội bộ đã được dùng.");
     expect(onClose).not.toHaveBeenCalled();
     const payload = view.run.mock.calls[0][1];
     expect(payload).toMatchObject({ id: edited.id, name: "Trà", openingStock: 0 });
