@@ -111,3 +111,22 @@ describe("ledger", () => {
     expect([signedQuantity(2), signedQuantity(-0.5), signedQuantity(0)]).toEqual(["+2", "-0.5", "0"]);
   });
 });
+
+describe("ledger search text", () => {
+  it("folds the product name, reason, actor and type label, a raw type kept", async () => {
+    const { ledgerSearchText } = await import("./stockList");
+    const m = (type: string): StockMovement => ({
+      id: type,
+      productId: "p",
+      productName: "Đường Biên Hòa",
+      type,
+      quantity: -1,
+      balanceAfter: 1,
+      actorName: "Chủ Bình",
+      reason: "Hàng hỏng",
+      createdAt: "2026-12-30T01:00:00.000Z",
+    });
+    expect(ledgerSearchText(m("adjustment_out"))).toBe("duong bien hoa hang hong chu binh dieu chinh giam");
+    expect(ledgerSearchText(m("transfer_x"))).toContain("transfer_x");
+  });
+});

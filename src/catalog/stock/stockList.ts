@@ -104,12 +104,35 @@ export function ledgerRows(movements: readonly StockMovement[], filters: LedgerF
     if (filters.to !== "" && day > filters.to) return false;
     return true;
   });
-  return rows.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  // The server sends the ledger newest first already; sort only when it is not.
+  for (let i = 1; i < rows.length; i++) {
+    if (rows[i - 1].createdAt < rows[i].createdAt) return rows.sort(newerFirst);
+  }
+  return rows;
+}
+
+function newerFirst(a: StockMovement, b: StockMovement): number {
+  return a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+}
+
+// Ledger texts repeat: a few thousand product names and a handful of people and
+// types over tens of thousands of entries. Each distinct part is folded once.
+const foldedParts = new Map<string, string>();
+const FOLDED_PARTS_MAX = 50_000;
+
+function foldPart(text: string): string {
+  let folded = foldedParts.get(text);
+  if (folded === undefined) {
+    if (foldedParts.size >= FOLDED_PARTS_MAX) foldedParts.clear();
+    folded = foldSearchText(text);
+    foldedParts.set(text, folded);
+  }
+  return folded;
 }
 
 /** The ledger's search looks in the product name, reason, actor and type label. */
 export const ledgerSearchText = perRecordText((m: StockMovement) =>
-  foldSearchText([m.productName, m.reason, m.actorName, movementTypeLabel(m.type)].join(" ")),
+  [foldPart(m.productName), foldPart(m.reason ?? ""), foldPart(m.actorName), foldPart(movementTypeLabel(m.type))].join(" "),
 );
 
 /** A signed quantity as the ledger shows it: "+" before a positive one. */
