@@ -33,6 +33,7 @@ const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) =>
 const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
 const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
 const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
+const StockScreen = lazyScreen(() => import("../../catalog/stock"), (m) => m.StockScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -42,7 +43,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   customers: CustomersScreen,
   reports: ReportsScreen,
   products: ProductsScreen,
-  inventory: notBuilt("inventory"),
+  inventory: StockScreen,
   library: notBuilt("library"),
   staff: notBuilt("staff"),
   stores: notBuilt("stores"),
