@@ -4,6 +4,7 @@ import type { CatalogTables } from "./areas/catalog";
 import type { SalesTables } from "./areas/sales";
 import type { SnapshotTables } from "./areas/snapshot";
 import type { AccountTables } from "./areas/account";
+import type { StockTables } from "./areas/stock";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -126,6 +127,8 @@ export interface ProductLotsTable {
   cost: number;
   expires_on: string | null;
   created_at: string;
+  /** The goods-in line that made the lot; null for any other lot. */
+  receipt_item_id?: string | null;
 }
 
 export interface StockMovementsTable {
@@ -142,7 +145,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;
