@@ -19,6 +19,7 @@ import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
+import { accountRoutes } from "./api/account";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
@@ -92,8 +93,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);
-  storeRoutes(app, db, registry, snapshots);
+  storeRoutes(app, db, registry, snapshots, files);
   storesRoutes(app, db);
+  accountRoutes(app, db, settings);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
