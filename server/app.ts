@@ -20,6 +20,7 @@ import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
 import { accountRoutes } from "./api/account";
+import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
@@ -103,6 +104,18 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   shopperRoutes(app, db);
   if (settings.testMode) testRoutes(app, db);
 
+  const daily = new DailyJobs(db, settings, files);
+  app.decorate("dailyJobs", daily);
+  app.addHook("onReady", () => daily.start());
+  app.addHook("onClose", async () => daily.stop());
+
   await servePages(app, settings.distDir);
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The daily work (the log's retention, the demonstration store). */
+    dailyJobs: DailyJobs;
+  }
 }
