@@ -21,6 +21,7 @@ import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
 import { accountRoutes } from "./api/account";
+import { businessRoutes } from "./api/business";
 import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -101,6 +102,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   storeRoutes(app, db, registry, snapshots, services);
   storesRoutes(app, db);
   accountRoutes(app, db, settings);
+  businessRoutes(app, db, settings, files, ai);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
