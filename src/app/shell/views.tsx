@@ -33,6 +33,7 @@ const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) =>
 const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
 const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
 const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
+const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) => m.StaffScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -44,7 +45,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   products: ProductsScreen,
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),
-  staff: notBuilt("staff"),
+  staff: StaffScreen,
   stores: notBuilt("stores"),
   marketing: notBuilt("marketing"),
   region: notBuilt("region"),
