@@ -34,6 +34,7 @@ const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"),
 const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
 const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
 const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) => m.StaffScreen);
+const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -46,7 +47,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   inventory: notBuilt("inventory"),
   library: notBuilt("library"),
   staff: StaffScreen,
-  stores: notBuilt("stores"),
+  stores: StoresScreen,
   marketing: notBuilt("marketing"),
   region: notBuilt("region"),
   logs: notBuilt("logs"),
