@@ -3,6 +3,7 @@
 
 import type { Product, StockMovement } from "../catalog/records";
 import type { CustomerStat, Sale } from "../sales/records";
+import type { StoreMember } from "../account/records";
 
 import type { Id } from "./units";
 
@@ -80,7 +81,8 @@ export interface StoreSnapshot {
   receipts: unknown[];
   issues: unknown[];
   movements: StockMovement[];
-  members: unknown[];
+  /** Owner, active members and open invitations; empty for a staff member's snapshot. */
+  members: StoreMember[];
   categories: Category[];
 }
 
