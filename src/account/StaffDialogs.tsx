@@ -7,7 +7,7 @@ import type { Id } from "../core/types";
 import { storeAction } from "../core/storeActions";
 import { Modal } from "../ui/Modal";
 import { ErrorNotice, Field, failureText } from "./formParts";
-import { ROLE_LABELS } from "./roleLabels";
+import { ROLE_LABELS } from "./records";
 import {
   USERNAME_MISMATCH,
   USERNAME_PATTERN_SOURCE,

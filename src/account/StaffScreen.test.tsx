@@ -22,7 +22,7 @@ const member = (id: string, fields: Partial<StoreMember>): StoreMember => ({
   userId: `u-${id}`,
   name: `Người ${id}`,
   username: id,
-  email: `${id}@store.invalid`,
+  email: `QVL000123.${id}@dang-nhap-cua-hang.invalid`,
   phone: "0900",
   role: "staff",
   status: "active",
@@ -76,7 +76,7 @@ describe("StaffScreen", () => {
     expect(row.textContent).toContain("Chờ nhận lời mời");
     expect(buttonsOf(row)).toEqual(["Thu hồi"]);
     expect(rowOf("Chủ Minh").textContent).toContain("chu@example.vn");
-    expect(screen.queryByText("lan@store.invalid")).toBeNull();
+    expect(screen.queryByText("QVL000123.lan@dang-nhap-cua-hang.invalid")).toBeNull();
 
     fireEvent.click(within(row).getByRole("button", { name: "Đóng tài khoản moi@example.vn" }));
     const dialog = screen.getByRole("dialog", { name: "Thu hồi lời mời?" });

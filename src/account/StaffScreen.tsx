@@ -36,7 +36,7 @@ type OpenDialog =
 
 export function StaffScreen({ snapshot, session, refresh, reloadSession, notify, run }: ViewProps) {
   const store = snapshot.store;
-  const members = (snapshot.members ?? []) as StoreMember[];
+  const members = snapshot.members ?? [];
   const view = useListView(members, memberSearchText);
   const counts = useMemo(() => staffCounts(members), [members]);
   const [dialog, setDialog] = useState<OpenDialog>(null);

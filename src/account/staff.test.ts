@@ -18,7 +18,7 @@ const member = (fields: Partial<StoreMember>): StoreMember => ({
   userId: "u",
   name: "Lan",
   username: "lan",
-  email: "lan@store.invalid",
+  email: "QVL000123.lan@dang-nhap-cua-hang.invalid",
   phone: "0900",
   role: "staff",
   status: "active",
@@ -100,8 +100,7 @@ describe("member rows", () => {
 
   it("searches the role label too, and recognises synthetic addresses", () => {
     expect(memberSearchText(member({ role: "manager" }))).toContain("Quản lý cửa hàng");
-    expect(isSyntheticEmail("lan@store.invalid")).toBe(true);
-    expect(isSyntheticEmail("lan@invalid")).toBe(true);
+    expect(isSyntheticEmail("QVL000123.lan@dang-nhap-cua-hang.invalid")).toBe(true);
     expect(isSyntheticEmail("lan@invalid.vn")).toBe(false);
   });
 

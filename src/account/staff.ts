@@ -1,22 +1,11 @@
 // Pure rules of the staff screen: who may act on which member row, how a
 // username is folded while typed, and the checks of the staff forms.
 
+import { isStoreLoginEmail } from "../core/storeLogin";
 import type { Id, Role } from "../core/types";
-import { ROLE_LABELS } from "./roleLabels";
+import { ROLE_LABELS, type StoreMember } from "./records";
 
-/** A member of the active store as the snapshot lists it, the owner included. */
-export interface StoreMember {
-  id: Id;
-  userId: Id;
-  name: string;
-  username: string | null;
-  email: string;
-  phone: string;
-  role: Role;
-  /** "invited" for an e-mail invitation not accepted yet; anything else shows as active. */
-  status: string;
-  loginLocked: boolean;
-}
+export type { StoreMember };
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]{3,30}$/;
 /** The same pattern for the input's `pattern` attribute (anchored by the browser). */
@@ -36,9 +25,9 @@ export function staffLoginName(storeCode: string, username: string): string {
   return `${storeCode}.${username}`;
 }
 
-/** Addresses the server gives store logins live in the reserved ".invalid" domain and are never shown. */
+/** Addresses the server makes up for store logins are never shown. */
 export function isSyntheticEmail(email: string): boolean {
-  return /@(?:[^@]*\.)?invalid$/i.test(email.trim());
+  return isStoreLoginEmail(email);
 }
 
 export function roleLabel(role: string): string {

@@ -2,35 +2,9 @@
 // search looks in.
 
 import { formatDateTime } from "../core/format";
-import type { BankAccount, Id, Instant, PricingMethod, Role } from "../core/types";
+import type { AccountOverview, StorePerson, StoreSummary } from "./records";
 
-/** One person of a store as the account overview lists them. */
-export interface StorePerson {
-  membershipId: Id;
-  name: string;
-  role: Role;
-  username: string;
-  phone: string;
-  loginLocked: boolean;
-}
-
-/** One store of the owner's account overview. */
-export interface StoreSummary extends BankAccount {
-  id: Id;
-  name: string;
-  code: string;
-  address: string;
-  phone: string;
-  pricingMethod: PricingMethod;
-  allowNegativeStock: boolean;
-  createdAt: Instant;
-  people: StorePerson[];
-}
-
-export interface AccountOverview {
-  stores: StoreSummary[];
-  businessStatus: string;
-}
+export type { AccountOverview, StorePerson, StoreSummary };
 
 export function peopleCounts(people: readonly Pick<StorePerson, "role">[]): { managers: number; staff: number } {
   let managers = 0;
