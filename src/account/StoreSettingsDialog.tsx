@@ -133,7 +133,15 @@ export function StoreSettingsDialog({ store, onClose, onDone, onResetRequest, no
   );
 }
 
-export function PricingMethodChoice({ storeId, value, onChange }: { storeId: Id; value: PricingMethod; onChange: (id: PricingMethod) => void }) {
+export interface PricingMethodChoiceProps {
+  storeId: Id;
+  /** The radio group's name; "pricingMethod-" and the store id unless given. */
+  name?: string;
+  value: PricingMethod;
+  onChange: (id: PricingMethod) => void;
+}
+
+export function PricingMethodChoice({ storeId, name, value, onChange }: PricingMethodChoiceProps) {
   return (
     <fieldset className="choice-group">
       <legend>
@@ -142,7 +150,7 @@ export function PricingMethodChoice({ storeId, value, onChange }: { storeId: Id;
       <p className="muted">Cách tính giá bán và giá nhập khi bán. Chỉ áp dụng cho các đơn bán sau khi đổi; đơn cũ giữ nguyên.</p>
       {PRICING_METHODS.map((method) => (
         <label key={method.id} className={value === method.id ? "choice-card active" : "choice-card"}>
-          <input type="radio" name={`pricingMethod-${storeId}`} value={method.id} checked={value === method.id} onChange={() => onChange(method.id)} />
+          <input type="radio" name={name ?? `pricingMethod-${storeId}`} value={method.id} checked={value === method.id} onChange={() => onChange(method.id)} />
           <span>
             <strong>{method.label}</strong>
             <span className="muted choice-text">{method.description}</span>

@@ -35,6 +35,7 @@ const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen
 const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
 const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) => m.StaffScreen);
 const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
+const SettingsScreen = lazyScreen(() => import("../../account/SettingsScreen"), (m) => m.SettingsScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -51,7 +52,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   marketing: notBuilt("marketing"),
   region: notBuilt("region"),
   logs: notBuilt("logs"),
-  settings: notBuilt("settings"),
+  settings: SettingsScreen,
 };
 
 export interface AdminConsoleProps {
