@@ -255,8 +255,9 @@ describe.skipIf(!hasBrowser)("sales records", () => {
   it("shows the customer's orders and sums, saves an address and resets the lookup password", async () => {
     // The customer signs in on the lookup page and sets a password of their own.
     const login = await world.api("POST", "/api/shopper/login", { phone: CUSTOMER.phone, password: "0912345678" });
-    expect(login.status).toBe(200);
-    expect((await world.api("POST", "/api/shopper/password", { password: "0912345678", newPassword: "matkhau-khach-1" }, login.body.data.token)).status).toBe(200);
+    expect(login.status, JSON.stringify(login.body)).toBe(200);
+    const changed = await world.api("POST", "/api/shopper/password", { password: "0912345678", newPassword: "matkhau-khach-1" }, login.body.data.token);
+    expect(changed.status, JSON.stringify(changed.body)).toBe(200);
 
     const page = await open(ownerToken);
     await go(page, "Khách hàng", "view-customers");

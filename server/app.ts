@@ -23,6 +23,7 @@ import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
 import { SnapshotService } from "./services/snapshotService";
+import { diskFileStore, type FileStore } from "./files";
 
 export interface AppOptions {
   settings: Settings;
@@ -34,9 +35,11 @@ export interface AppOptions {
   logStream?: Writable;
   /** Starts the snapshot builder's worker at once, so that the first store opened after a start does not wait for it. */
   warmSnapshots?: boolean;
+  /** Where stored files live; DATA_DIR on this machine's disk by default. */
+  files?: FileStore;
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir) }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -92,7 +95,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   storeRoutes(app, db, registry, snapshots);
   storesRoutes(app, db);
   authAreaRoutes(app, db, settings);
-  catalogRoutes(app, db, settings);
+  catalogRoutes(app, db, files);
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);

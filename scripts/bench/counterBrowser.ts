@@ -55,11 +55,11 @@ async function startServer(dir: string, dist: string, port: number): Promise<{ c
   throw new Error(`server did not start:\n${log}`);
 }
 
-/** Pictures for every 16th product, uploaded and saved as the app does. */
+/** Pictures for every third product of the first 900, uploaded and saved as the app does. */
 async function addPictures(base: string, seed: Seeded): Promise<void> {
   const headers = { authorization: `Bearer ${seed.token}` };
   for (let i = 0; i < PICTURES; i++) {
-    const id = seed.productIds[(i * 16) % seed.productIds.length];
+    const id = seed.productIds[(i * 3) % seed.productIds.length];
     const png = await QRCode.toBuffer(`picture ${i}`, { width: 96, margin: 1 });
     const upload = await fetch(`${base}/api/images?storeId=${seed.storeId}`, { method: "POST", headers: { ...headers, "content-type": "image/png" }, body: new Uint8Array(png) });
     if (!upload.ok) throw new Error(`picture upload answered ${upload.status}: ${await upload.text()}`);
@@ -165,6 +165,7 @@ async function measure(base: string, seed: Seeded, browserPath: string): Promise
     await context.addInitScript({ content: PROBES });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    page.on("pageerror", (error) => console.log(`  the page failed: ${error.message}`));
     const pictureRequests: number[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname.startsWith("/api/images/")) pictureRequests.push(Date.now());
@@ -219,11 +220,13 @@ async function measure(base: string, seed: Seeded, browserPath: string): Promise
     await mark(page, "click", "__checkoutAt", ".pos-checkout");
     const checkoutClick = Date.now();
     await page.locator(".pos-checkout").click();
-    const receipt = page.getByRole("dialog", { name: "Bán hàng thành công" });
+    // Waited for by a plain selector: role queries would load the page being measured.
+    const receipt = page.locator('[aria-modal="true"]').first();
     await receipt.waitFor({ timeout: 120_000 });
     const checkoutAt = await marked(page, "__checkoutAt");
     const receiptShown = (await afterPaint(page)) - checkoutAt;
     const checkoutLongest = await longestTaskSince(page, checkoutAt);
+    if (!(await receipt.innerText()).includes("Bán hàng thành công")) throw new Error("the receipt did not show after checkout");
     // Where the time went: before the sale's request left, the request, the reload that `run` awaits.
     const [post, reload] = await page.evaluate(
       (t) =>
@@ -312,8 +315,13 @@ export async function counterBrowserBench(store: BenchStore): Promise<void> {
     const port = await freePort();
     server = await startServer(data, dist, port);
     const base = `http://127.0.0.1:${port}`;
-    await addPictures(base, store.seed);
-    await measure(base, store.seed, browserPath);
+    try {
+      await addPictures(base, store.seed);
+      await measure(base, store.seed, browserPath);
+    } catch (error) {
+      console.log(`the counter's server said:\n${server.log().slice(-3000)}`);
+      throw error;
+    }
   } finally {
     if (server && server.child.exitCode === null) {
       const child = server.child;

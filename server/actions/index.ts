@@ -2,6 +2,7 @@ import type { ActionTable } from "./registry";
 import { productActions } from "./product";
 import { saleActions } from "./sale";
 import { customerActions } from "./customer";
+import { staffActions } from "./staff";
 
 /** Every store action of the app, one table per object. */
-export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions];
+export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions, staffActions];

@@ -2,6 +2,7 @@ import type { z } from "zod";
 import type { Db } from "../db/connection";
 import type { StoresTable, UsersTable } from "../db/schema";
 import type { Role } from "../../src/core/types";
+import type { AuditDetails } from "../../src/account/records";
 
 /** What a store action's handler gets besides its payload. `db` is the action's transaction. */
 export interface ActionContext {
@@ -10,6 +11,8 @@ export interface ActionContext {
   user: UsersTable;
   role: Role;
   membershipId: string;
+  /** The caller's session. */
+  sessionId?: string;
 }
 
 /** What `prepare` gets besides the payload: the database outside any transaction, for reads only. */
@@ -37,6 +40,18 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
    * whole: safe for an action whose writes do not note their changes.
    */
   snapshot?: "tracked";
+  /**
+   * The activity-log entry of a success: its code when it is not the
+   * action's name, and its details (only the labelled keys). Null writes
+   * none (a replay of a recorded key). Left out, the entry has no details.
+   */
+  audit?: (payload: z.infer<S>, result: unknown) => AuditEntry | null;
+}
+
+/** What an action gives the activity log. */
+export interface AuditEntry {
+  code?: string;
+  details?: AuditDetails;
 }
 
 export type ActionTable = Record<string, ActionDef<any, any>>;

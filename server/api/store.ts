@@ -48,7 +48,7 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     if (!input.success) throw badRequest(zodMessage(input.error));
     const prepared = def.prepare ? await def.prepare(input.data, { db, store }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
-      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared);
+      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, sessionId: auth.session.id }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
       return done;
     });

@@ -10,7 +10,7 @@ import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
-import { trackedTransaction } from "../services/snapshotVersions";
+import { noteChange, trackedTransaction } from "../services/snapshotVersions";
 
 /**
  * Endpoints that tests and outside checks use to set up data. They exist only
@@ -107,7 +107,11 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
     const body = memberBody.parse(request.body);
     const store = await db.selectFrom("stores").select(["id", "code"]).where("id", "=", body.storeId).executeTakeFirst();
     if (!store) throw badRequest("Không có cửa hàng này.");
-    const member = await db.transaction().execute((trx) => addStoreLogin(trx, store, body));
+    const member = await trackedTransaction(db, async (trx) => {
+      const made = await addStoreLogin(trx, store, body);
+      noteChange(trx, store.id, "members");
+      return made;
+    });
     return { data: member };
   });
 

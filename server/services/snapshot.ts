@@ -15,6 +15,7 @@ import {
   readAllProducts,
   readCategories,
   readCustomerFigures,
+  readMembersJson,
   readMovements,
   readProducts,
   readSales,
@@ -49,6 +50,8 @@ export interface ViewData {
   month: string;
   store: string;
   categories: string;
+  /** The members list as one JSON text: it is short and goes whole whenever it changed. */
+  members: string;
   products: Entry[];
   sales: Entry[];
   customers: Entry[];
@@ -87,7 +90,8 @@ export async function readWhole(db: Db, storeId: string, view: SnapshotView, mon
     }
     for (const row of rows) sales.push({ id: row.id, json: saleJson(row, view) });
   }
-  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements };
+  const members = await readMembersJson(db, storeId, store.code, view);
+  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), members, products, sales, customers, movements };
 }
 
 const joinEntries = (entries: Entry[]) => {
@@ -102,7 +106,7 @@ export function wholeBody(data: ViewData, role: Role): string {
   return (
     `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
-    `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
+    `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":${data.members},"categories":${data.categories}}}`
   );
 }
 
@@ -128,6 +132,8 @@ export interface RawDelta {
   version: number;
   store?: string;
   categories?: string;
+  /** The whole members list, when it changed. */
+  members?: string;
   products?: RawPatch;
   sales?: RawPatch;
   customers?: RawPatch;
@@ -172,6 +178,7 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
     delta.products = { upsert: entries, ...(gone.length ? { remove: gone } : {}) };
   }
   if (ids.has("catalog")) delta.categories = await readCategories(db, storeId);
+  if (ids.has("members") && view === "full") delta.members = await readMembersJson(db, storeId, store.code, view);
 
   const added = new Set(of("sale+"));
   const changed = of("sale").filter((id) => !added.has(id));
@@ -325,6 +332,7 @@ export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: st
   let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
+  if (delta.members) out += `,"members":${delta.members}`;
   for (const list of ["products", "sales", "customers", "movements"] as const) {
     const patch = delta[list];
     if (patch) out += `,"${list}":${patchJson(patch)}`;

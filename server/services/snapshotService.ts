@@ -160,6 +160,13 @@ export class SnapshotService {
     return true;
   }
 
+  /** Starts the builder ahead of the first whole snapshot (the worker loads its code in the background). */
+  warm(): void {
+    this.source.ready().catch(() => {
+      // A worker that cannot start is found again, and worked around, at the first build.
+    });
+  }
+
   async reply(storeId: string, role: Role, since: string | undefined, acceptsGzip: boolean): Promise<SnapshotReplyBody> {
     const month = storeDay(now()).slice(0, 7);
     const held = since ? parseVersion(since) : null;

@@ -39,6 +39,11 @@ describe("the snapshot version", () => {
       idempotencyKey: key,
       code,
     });
+    const changeLookupPassword = async (password: string, newPassword: string) => {
+      const token = json(await server.call("POST", "/api/shopper/login", { phone: "0912000001", password })).data.token;
+      const res = await server.call("POST", "/api/shopper/password", { password, newPassword }, token);
+      expect(res.statusCode, res.body).toBe(200);
+    };
     const key = crypto.randomUUID();
     let sale: { id: string } | undefined;
 
@@ -57,6 +62,8 @@ describe("the snapshot version", () => {
       ["a customer's new address, shown by both stores", shop, () => act(shop, "customer.update", { id: customer.id, address: "1 Lê Lợi" })],
       ["the same address again", shop, () => act(shop, "customer.update", { id: customer.id, address: "1 Lê Lợi" })],
       ["a customer's password put back while it is the first one", shop, () => act(shop, "customer.reset-password", { id: customer.id })],
+      ["the customer's first password changed on the lookup page", shop, () => changeLookupPassword("0912000001", "matkhau-moi-1")],
+      ["a later password change there", shop, () => changeLookupPassword("matkhau-moi-1", "matkhau-moi-2")],
       ["an import", shop, () => act(shop, "product.import", { products: [{ name: "Mì", sku: "M1" }] })],
       ["a phone search", shop, () => server.call("GET", `/api/customers?storeId=${shop.storeId}&q=0912`, undefined, shop.token)],
       ["a product deleted", shop, () => act(shop, "product.delete", { id: product.id, reason: "Hết bán" })],

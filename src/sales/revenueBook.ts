@@ -7,7 +7,7 @@ import { formatDay } from "../core/format";
 import type { Day, Money, Store } from "../core/types";
 import { CSV_MIME, csvCell, loadExcel, saveFile, XLSX_MIME } from "../ui/files";
 import type { Sale } from "./records";
-import { dayInRange, saleDay } from "./stats";
+import { dayInRange, saleDays } from "./stats";
 
 export type RevenueBookKind = "s1a" | "s2a";
 
@@ -90,16 +90,18 @@ type BookStore = Pick<Store, "name" | "address" | "taxCode">;
 
 /** The book of the completed sales from the start day to the end day, both included. */
 export function buildRevenueBook(kind: RevenueBookKind, store: BookStore, sales: readonly Sale[], startDay: Day, endDay: Day): RevenueBook {
-  const booked = sales
-    .filter((sale) => sale.status === "completed" && dayInRange(saleDay(sale), startDay, endDay))
-    .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+  const days = saleDays(sales);
+  const booked: Array<{ sale: Sale; day: Day }> = [];
+  sales.forEach((sale, i) => {
+    if (sale.status === "completed" && dayInRange(days[i], startDay, endDay)) booked.push({ sale, day: days[i] });
+  });
+  booked.sort(({ sale: a }, { sale: b }) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
 
   const rows: RevenueBookCell[][] = [];
   let total = 0;
   if (kind === "s1a") {
     const days = new Map<Day, { amount: Money; count: number }>();
-    for (const sale of booked) {
-      const day = saleDay(sale);
+    for (const { sale, day } of booked) {
       const entry = days.get(day) ?? { amount: 0, count: 0 };
       entry.amount += sale.total;
       entry.count += 1;
@@ -110,8 +112,8 @@ export function buildRevenueBook(kind: RevenueBookKind, store: BookStore, sales:
       total += amount;
     }
   } else {
-    for (const sale of booked) {
-      rows.push([sale.code, formatDay(saleDay(sale)), `Bán hàng hóa theo đơn ${sale.code}`, sale.total]);
+    for (const { sale, day } of booked) {
+      rows.push([sale.code, formatDay(day), `Bán hàng hóa theo đơn ${sale.code}`, sale.total]);
       total += sale.total;
     }
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { storeDay } from "../core/format";
 import { NOW, PRODUCTS, S1, S2, S3, S4, S5, SALES, product, sale } from "./shopFixture";
-import { buildSalesReport, dashboardSummary, dayOfInstant, saleCost, salesTotals } from "./stats";
+import { buildSalesReport, dashboardSummary, dayOfInstant, saleCost, saleDays, salesTotals } from "./stats";
 
 const names = (entries: Array<{ name: string }>) => entries.map((e) => e.name);
 const ids = (entries: Array<{ id: string }>) => entries.map((e) => e.id);
@@ -36,6 +36,16 @@ describe("days of sales", () => {
       expect(outcome(() => dayOfInstant(odd)), odd).toBe(outcome(() => storeDay(odd)));
     }
     expect(outcome(() => dayOfInstant("garbage"))).toBe("RangeError");
+  });
+});
+
+describe("saleDays", () => {
+  it("gives each sale's day by index, worked out again for a list that grew", () => {
+    const list = [S1, S5];
+    expect(saleDays(list)).toEqual(["2025-03-15", "2025-03-14"]);
+    list.push(S4);
+    expect(saleDays(list)).toEqual(["2025-03-15", "2025-03-14", "2025-03-16"]);
+    expect(salesTotals(list, "2025-03-16", "2025-03-16").orders).toBe(1);
   });
 });
 

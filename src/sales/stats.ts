@@ -136,6 +136,21 @@ export function saleDay(sale: Pick<Sale, "createdAt">): Day {
   return dayOfInstant(sale.createdAt);
 }
 
+// The dashboard, the reports and the books all read the snapshot's one list of
+// sales; its days are worked out once per list. A list is taken as unchanging
+// once given, as the snapshot's lists are.
+const daysOfLists = new WeakMap<readonly object[], Day[]>();
+
+/** The day of each sale of the list, by index. */
+export function saleDays(sales: readonly Pick<Sale, "createdAt">[]): Day[] {
+  let days = daysOfLists.get(sales);
+  if (!days || days.length !== sales.length) {
+    days = sales.map(saleDay);
+    daysOfLists.set(sales, days);
+  }
+  return days;
+}
+
 /** Whether a day lies in the range; an empty or missing bound leaves its side open. */
 export function dayInRange(day: Day, startDay?: Day | null, endDay?: Day | null): boolean {
   if (startDay && day < startDay) return false;
@@ -159,8 +174,10 @@ export function saleCost(sale: Pick<Sale, "items">): Money {
 /** Orders and revenue of the completed sales of a day range, split by payment method. */
 export function salesTotals(sales: readonly Sale[], startDay: Day, endDay: Day): SalesTotals {
   const totals: SalesTotals = { orders: 0, total: 0, cash: 0, transfer: 0 };
-  for (const sale of sales) {
-    if (sale.status !== "completed" || !dayInRange(saleDay(sale), startDay, endDay)) continue;
+  const days = saleDays(sales);
+  for (let i = 0; i < sales.length; i++) {
+    const sale = sales[i];
+    if (sale.status !== "completed" || !dayInRange(days[i], startDay, endDay)) continue;
     totals.orders += 1;
     totals.total += sale.total;
     if (sale.paymentMethod === "cash") totals.cash += sale.total;
@@ -215,9 +232,11 @@ export function buildSalesReport<P extends StatsProduct>(
   let cost = 0;
   const byDay: Record<Day, Money> = {};
   const byPayment = { cash: 0, transfer: 0 };
-  for (const sale of sales) {
+  const days = saleDays(sales);
+  for (let i = 0; i < sales.length; i++) {
+    const sale = sales[i];
     if (sale.status !== "completed") continue;
-    const day = saleDay(sale);
+    const day = days[i];
     if (!dayInRange(day, startDay, endDay)) continue;
     period.push(sale);
     revenue += sale.total;
@@ -279,9 +298,11 @@ export function dashboardSummary<P extends StatsProduct>(
   let todayOrders = 0;
   let monthRevenue = 0;
   const monthSales: Sale[] = [];
-  for (const sale of sales) {
+  const days = saleDays(sales);
+  for (let i = 0; i < sales.length; i++) {
+    const sale = sales[i];
     if (sale.status !== "completed") continue;
-    const day = saleDay(sale);
+    const day = days[i];
     const inChart = chartRevenue.get(day);
     if (inChart !== undefined) chartRevenue.set(day, inChart + sale.total);
     if (day === today) {

@@ -31,7 +31,7 @@ import {
 import { CHECK_CART_MESSAGE, CHECKOUT_TIMEOUT_MS, failedCheckout, salePayload, untilServerConfirms, withTimeout } from "./checkout";
 import { CustomerPicker } from "./CustomerPicker";
 import { ProductGrid } from "./ProductGrid";
-import { barcodePrefill, categoriesOf, findByCode, gridProducts } from "./productSearch";
+import { barcodePrefill, categoriesOf, findByCode, gridProducts, warmSearchTexts } from "./productSearch";
 import { NO_BURST, nextBurst, withoutScannedTail, type BurstState } from "./scanBurst";
 import { TransferPanel } from "./TransferPanel";
 import { useStoredCart } from "./useStoredCart";
@@ -172,6 +172,20 @@ export function PosScreen(props: ViewProps) {
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
   }, []);
+
+  // The grid's search texts are worked out while the page is idle, so the first keystroke only compares.
+  useEffect(() => {
+    const products = snapshot.products;
+    if (typeof window.requestIdleCallback !== "function") return;
+    let done = 0;
+    let handle = 0;
+    const step = (deadline: IdleDeadline) => {
+      done = warmSearchTexts(products, done, () => deadline.timeRemaining() > 2);
+      if (done < products.length) handle = window.requestIdleCallback(step);
+    };
+    handle = window.requestIdleCallback(step);
+    return () => window.cancelIdleCallback(handle);
+  }, [snapshot.products]);
 
   // Phones: a bar above the bottom navigation shows the cart while it is out of view.
   useEffect(() => {

@@ -87,26 +87,54 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
   const columns = virtual ? gridColumns(layout.width) : 1;
   const gap = layout.width < NARROW_WIDTH ? NARROW_GAP : GAP;
 
+  // Every row has the height of one tile row (a tile's name always takes two
+  // lines). It is watched on one drawn row, after layout, rather than measured
+  // on each row as it is drawn: measuring while drawing would lay the page out
+  // again for every new row.
+  const [rowHeight, setRowHeight] = useState(lastLayout.rowHeight);
   const virtualizer = useWindowVirtualizer({
     count: virtual ? Math.ceil(products.length / columns) : 0,
-    estimateSize: () => lastLayout.rowHeight,
+    estimateSize: () => rowHeight,
     overscan: OVERSCAN_ROWS,
     scrollMargin: layout.top,
     initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   const rows = virtualizer.getVirtualItems();
 
-  // Rows have one height; the one measured is where the next grid starts.
-  useLayoutEffect(() => {
-    for (const size of virtualizer.itemSizeCache.values()) {
-      if (size > 0) lastLayout.rowHeight = size;
-      break;
+  const watchedRow = useRef<HTMLDivElement | null>(null);
+  const rowWatcher = useRef<ResizeObserver | null>(null);
+  const watchRow = useCallback((row: HTMLDivElement | null) => {
+    if (typeof ResizeObserver === "undefined") return;
+    if (!rowWatcher.current) {
+      rowWatcher.current = new ResizeObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        const height = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+        if (height > 0 && height !== lastLayout.rowHeight) {
+          lastLayout.rowHeight = height;
+          setRowHeight(height);
+        }
+      });
     }
-  });
+    if (row === watchedRow.current) return;
+    if (watchedRow.current) rowWatcher.current.unobserve(watchedRow.current);
+    watchedRow.current = row;
+    if (row) rowWatcher.current.observe(row);
+  }, []);
+  useLayoutEffect(() => () => rowWatcher.current?.disconnect(), []);
+  // A new row height moves every row after the first.
+  const measuredHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (measuredHeight.current === rowHeight) return;
+    measuredHeight.current = rowHeight;
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
 
-  const tile = (product: Product) => (
+  // A tile is keyed by its place in its row: when the search changes what a
+  // place shows, its button is kept and only its texts change, which costs the
+  // page far less than a new button.
+  const tile = (product: Product, place: number) => (
     <ProductTile
-      key={product.id}
+      key={place}
       product={product}
       pricingMethod={pricingMethod}
       disabled={locked || (!allowNegativeStock && product.stock <= 0)}
@@ -124,12 +152,12 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
   }
   return (
     <div ref={gridRef} className="pos-grid" style={{ height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => {
+      {rows.map((row, i) => {
         const first = row.index * columns;
         return (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
+            ref={i === 0 ? watchRow : undefined}
             data-index={row.index}
             className="pos-grid-row"
             style={{

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { barcodePrefill, categoriesOf, findByCode, gridProducts } from "./productSearch";
+import { barcodePrefill, categoriesOf, findByCode, gridProducts, warmSearchTexts } from "./productSearch";
 
 const products = [
   { id: "1", name: "Sữa tươi", barcode: "8934567000011", sku: "SP1", category: "Sữa", active: true },
@@ -35,6 +35,19 @@ describe("the counter's product grid", () => {
     ["", undefined],
   ])("the exact code %j finds %j", (code, id) => {
     expect(findByCode(products, code)?.id).toBe(id);
+  });
+});
+
+describe("warmSearchTexts", () => {
+  it("goes on from where it stopped and ends at the list's length", () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({ ...products[0], name: `Hàng ${i}` }));
+    let slices = 0;
+    const first = warmSearchTexts(many, 0, () => slices++ < 1);
+    expect(first).toBe(250);
+    expect(warmSearchTexts(many, first, () => true)).toBe(600);
+    expect(warmSearchTexts(many, 600, () => true)).toBe(600);
+    // Searching afterwards finds by the same rule.
+    expect(gridProducts(many, "hàng 59", "")).toHaveLength(11);
   });
 });
 

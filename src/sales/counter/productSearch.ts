@@ -31,6 +31,20 @@ export function gridProducts<P extends Searchable>(products: readonly P[], searc
   );
 }
 
+/**
+ * Works out the search texts of the products ahead of the first keystroke, a
+ * slice at a time while `more()` says there is time; returns the index to go
+ * on from (the length once all are done).
+ */
+export function warmSearchTexts(products: readonly Searchable[], from: number, more: () => boolean): number {
+  let i = from;
+  while (i < products.length && more()) {
+    const end = Math.min(products.length, i + 250);
+    for (; i < end; i++) tileText(products[i]);
+  }
+  return i;
+}
+
 /** Each distinct category of the active products, in the order it first occurs. */
 export function categoriesOf(products: readonly Searchable[]): string[] {
   const seen: string[] = [];

@@ -4,7 +4,7 @@
 
 import type { Day, Money } from "../../core/types";
 import type { Sale } from "../records";
-import { dayInRange, saleDay } from "../stats";
+import { dayInRange, saleDays } from "../stats";
 
 export interface OrderFilters {
   /** Empty: open. */
@@ -20,11 +20,12 @@ export const NO_ORDER_FILTERS: OrderFilters = { from: "", to: "", status: "", pa
 
 /** The matching sales, newest first by their `createdAt` text; equal times keep snapshot order. */
 export function filterOrders(sales: readonly Sale[], filters: OrderFilters): Sale[] {
+  const days = saleDays(sales);
   const matching = sales.filter(
-    (sale) =>
+    (sale, i) =>
       (!filters.status || sale.status === filters.status) &&
       (!filters.payment || sale.paymentMethod === filters.payment) &&
-      dayInRange(saleDay(sale), filters.from, filters.to),
+      dayInRange(days[i], filters.from, filters.to),
   );
   return matching.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }

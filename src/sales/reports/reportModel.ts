@@ -7,7 +7,7 @@ import { roundMoney } from "../../catalog/lots";
 import type { Day, Money } from "../../core/types";
 import type { RowObject } from "../../ui/files/csv";
 import type { Sale } from "../records";
-import { saleDay, type RevenueDay, type SalesReport, type SalesTotals } from "../stats";
+import { saleDays, type RevenueDay, type SalesReport, type SalesTotals } from "../stats";
 
 export const RANGE_ORDER_ERROR = "Ngày kết thúc cần bằng hoặc sau ngày bắt đầu.";
 export const CHART_DAY_LIMIT = 14;
@@ -71,9 +71,11 @@ export function noticePeriods(sales: readonly Sale[], today: Day): NoticePeriod[
     }
   }
   // One pass: each completed sale of the two years adds to its year and to its half.
-  for (const sale of sales) {
+  const days = saleDays(sales);
+  for (let i = 0; i < sales.length; i++) {
+    const sale = sales[i];
     if (sale.status !== "completed") continue;
-    const day = saleDay(sale);
+    const day = days[i];
     const at = Number(day.slice(0, 4)) === year ? 0 : Number(day.slice(0, 4)) === year - 1 ? 3 : -1;
     if (at < 0) continue;
     for (const period of [periods[at], periods[at + (day.slice(5) <= "06-30" ? 1 : 2)]]) {
