@@ -6,6 +6,7 @@ import { LogOut } from "lucide-react";
 import { apiRequest } from "../core/api";
 import { useSavedRefresh } from "../core/storeActions";
 import type { Session } from "../core/types";
+import { BrandMark } from "../app/BrandMark";
 import { AccountSettingsGroup } from "./AccountSettingsGroup";
 import { HOME_TAB_LABELS, homeTabs, storeTabWaitText, type HomeTab } from "./home";
 import type { BusinessRecord } from "./records";
@@ -80,6 +81,7 @@ export function StorelessHome({ session, notify, logout, reload, createForm }: S
   return (
     <main className="bare-page" data-testid="no-store-home">
       <section className="bare-card bare-card-wide storeless-home">
+        <BrandMark />
         <div className="home-tabs" role="group" aria-label="Trang chủ">
           {tabs.map((id) => (
             <button

@@ -36,6 +36,7 @@ const CustomersScreen = lazyScreen(() => import("../../sales/customers/Customers
 const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) => m.StaffScreen);
 const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
 const SettingsScreen = lazyScreen(() => import("../../account/SettingsScreen"), (m) => m.SettingsScreen);
+const ActivityLogScreen = lazyScreen(() => import("../../account/ActivityLogScreen"), (m) => m.ActivityLogScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -51,7 +52,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   stores: StoresScreen,
   marketing: notBuilt("marketing"),
   region: notBuilt("region"),
-  logs: notBuilt("logs"),
+  logs: ActivityLogScreen,
   settings: SettingsScreen,
 };
 
