@@ -129,8 +129,10 @@ export function ActivityLogScreen({ snapshot, session, reloadSession }: ViewProp
                       {formatDateTime(entry.createdAt)}
                     </td>
                     <td data-label="Người thao tác">
-                      <strong>{entry.actorName}</strong>
-                      <div className="muted small">{actorRoleLabel(entry.actorRole)}</div>
+                      <div>
+                        <strong>{entry.actorName}</strong>
+                        <div className="muted small">{actorRoleLabel(entry.actorRole)}</div>
+                      </div>
                     </td>
                     <td data-label="Thao tác">{actionLabel(entry.action)}</td>
                     <td data-label="Chi tiết" className="muted break">

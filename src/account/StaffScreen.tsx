@@ -151,11 +151,13 @@ export function StaffScreen({ snapshot, session, refresh, reloadSession, notify,
                   return (
                     <tr key={member.id} data-testid="staff-row">
                       <td data-label="Họ tên">
-                        <strong>{member.name || "Đang chờ tham gia"}</strong>
-                        {showEmail && <div className="muted small">{member.email}</div>}
+                        <div>
+                          <strong>{member.name || "Đang chờ tham gia"}</strong>
+                          {showEmail && <div className="muted small break">{member.email}</div>}
+                        </div>
                       </td>
                       <td data-label="Vai trò">{roleLabel(member.role)}</td>
-                      <td data-label="Đăng nhập bằng" className="break">
+                      <td data-label="Đăng nhập bằng" className="login-cell">
                         {member.username ? staffLoginName(store.code, member.username) : "—"}
                       </td>
                       <td data-label="Số điện thoại">{member.phone || "—"}</td>

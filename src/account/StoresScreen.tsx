@@ -246,7 +246,7 @@ function StoreCard({ store, busy, onOpen, onDialog, onLock, onPassword }: StoreC
                 <tr key={person.membershipId} data-testid="store-person">
                   <td data-label="Họ tên">{person.name}</td>
                   <td data-label="Vai trò">{roleLabel(person.role)}</td>
-                  <td data-label="Đăng nhập bằng" className="break">
+                  <td data-label="Đăng nhập bằng" className="login-cell">
                     {person.username ? staffLoginName(store.code, person.username) : "—"}
                   </td>
                   <td data-label="Số điện thoại">{person.phone || "—"}</td>
