@@ -1,5 +1,7 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
-// sections to run only those, e.g. `npm run bench -- sale load`.
+// sections to run only those: chunks, catalog, snapshot, sale, load, counter,
+// records (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
 // (scripts/bench/seed.ts), which every store section shares through a
@@ -8,7 +10,6 @@
 import { chunkSizes } from "./bench/chunks";
 import { catalogBench } from "./bench/catalog";
 import { openBenchStore } from "./bench/store";
-import { reloadBench } from "./bench/reload";
 import { saleBench } from "./bench/sale";
 import { loadBench } from "./bench/load";
 import { snapshotBench } from "./bench/snapshot";
@@ -20,12 +21,11 @@ const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 if (runs("chunks")) chunkSizes();
 if (runs("catalog")) await catalogBench();
 
-if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
+if (["sale", "load", "snapshot", "counter"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
     if (runs("snapshot")) await snapshotBench(store.app, store.db, store.seed, store.settings.databaseFile, () => sellInject(store));
-    if (runs("reload")) await reloadBench(store);
     const alone = await saleBench(store, store.seededFile);
     if (runs("load")) await loadBench(store, alone);
     if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
@@ -33,4 +33,4 @@ if (["reload", "sale", "load", "snapshot", "counter"].some(runs)) {
     await store.close();
   }
 }
-await (await import("./bench/records")).recordsBench();
+if (runs("records")) await (await import("./bench/records")).recordsBench();

@@ -5,10 +5,15 @@
 // A seller does what the app does after a checkout: the POST, then the
 // reload that `run` waits for, then the saved-event refresh reload about
 // 600 ms after the POST's reply (a newer sale's reply restarts that timer,
-// as the refresh counter does). A whole loader reads the whole snapshot back
-// to back, as a device opening the app does.
+// as the refresh counter does); each reload asks with the snapshot version
+// the device holds, which its first load (before the window) brought. A
+// whole loader reads the whole snapshot back to back, as a device opening
+// the app does. The window starts once every device holds its snapshot: a
+// message `{ window: true }` says when.
 
 import http from "node:http";
+import { gunzipSync } from "node:zlib";
+import { isLaterVersion } from "../../src/core/snapshotDelta";
 import { checkoutBody, type CheckoutSeed } from "./checkout";
 
 export interface ClientPlan extends CheckoutSeed {
@@ -42,9 +47,11 @@ const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 
 interface Answer {
   status: number;
+  /** Bytes on the wire. */
   bytes: number;
   ms: number;
-  body: string;
+  raw: Buffer;
+  gzip: boolean;
 }
 
 function request(agent: http.Agent, base: URL, token: string, method: "GET" | "POST", path: string, body?: string): Promise<Answer> {
@@ -64,15 +71,12 @@ function request(agent: http.Agent, base: URL, token: string, method: "GET" | "P
         },
       },
       (res) => {
-        let bytes = 0;
-        const small: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (bytes < 64 * 1024) small.push(chunk);
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, bytes: raw.length, ms: performance.now() - t, raw, gzip: res.headers["content-encoding"] === "gzip" });
         });
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - t, body: bytes < 64 * 1024 ? Buffer.concat(small).toString("utf8") : "" }),
-        );
         res.on("error", reject);
       },
     );
@@ -81,17 +85,22 @@ function request(agent: http.Agent, base: URL, token: string, method: "GET" | "P
   });
 }
 
-/**
- * The path of a reload after a write. The app asks with the store id; a
- * loader that holds a snapshot version sends it here too.
- */
-const reloadPath = (plan: ClientPlan) => `/api/store?storeId=${encodeURIComponent(plan.storeId)}`;
-const wholePath = (plan: ClientPlan) => `/api/store?storeId=${encodeURIComponent(plan.storeId)}`;
+const text = (answer: Answer) => (answer.gzip ? gunzipSync(answer.raw) : answer.raw).toString("utf8");
+
+/** The snapshot version a reply of GET /api/store carries, whole or delta. */
+function versionOf(answer: Answer): string | null {
+  const data = (JSON.parse(text(answer)) as { data?: { version?: string; delta?: { version?: string } } }).data;
+  return data?.delta?.version ?? data?.version ?? null;
+}
+
+/** A reload as the app asks it: with the version it holds, if any (a first load holds none). */
+const snapshotPath = (plan: ClientPlan, held: string | null) =>
+  `/api/store?storeId=${encodeURIComponent(plan.storeId)}${held ? `&since=${encodeURIComponent(held)}` : ""}`;
 
 async function run(plan: ClientPlan): Promise<ClientResult> {
   const base = new URL(plan.url);
   const result: ClientResult = { sales: [], reloads: [], reloadBytes: [], wholeLoads: [], wholeBytes: [], errors: [], drainMs: 0 };
-  const end = performance.now() + plan.durationMs;
+  let end = Infinity;
   const inFlight = new Set<Promise<unknown>>();
   const track = <T>(p: Promise<T>): Promise<T> => {
     inFlight.add(p);
@@ -102,32 +111,38 @@ async function run(plan: ClientPlan): Promise<ClientResult> {
     if (result.errors.length < 20) result.errors.push(`${what}: ${err instanceof Error ? err.message : String(err)}`);
   };
 
-  const reload = async (agent: http.Agent) => {
+  /** A device's reloads keep the newest version any of them brought, as the app's loader does. */
+  interface Device {
+    agent: http.Agent;
+    held: string | null;
+  }
+  const reload = async (device: Device) => {
     try {
-      const answer = await track(request(agent, base, plan.token, "GET", reloadPath(plan)));
+      const answer = await track(request(device.agent, base, plan.token, "GET", snapshotPath(plan, device.held)));
       if (answer.status !== 200) return fail("reload", `status ${answer.status}`);
       result.reloads.push(answer.ms);
       result.reloadBytes.push(answer.bytes);
+      const version = versionOf(answer);
+      if (version && (!device.held || isLaterVersion(version, device.held))) device.held = version;
     } catch (err) {
       fail("reload", err);
     }
   };
 
-  const seller = async (k: number) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+  const seller = async (device: Device, k: number) => {
     const issuer = plan.issuer + k;
     let refresh: ReturnType<typeof setTimeout> | undefined;
     for (let n = 0; performance.now() < end; n++) {
       const body = JSON.stringify(checkoutBody(plan, issuer, n));
       let answer: Answer;
       try {
-        answer = await track(request(agent, base, plan.token, "POST", "/api/store", body));
+        answer = await track(request(device.agent, base, plan.token, "POST", "/api/store", body));
       } catch (err) {
         fail("sale", err);
         continue;
       }
       if (answer.status !== 200) {
-        fail("sale", `status ${answer.status}: ${answer.body.slice(0, 200)}`);
+        fail("sale", `status ${answer.status}: ${text(answer).slice(0, 200)}`);
         continue;
       }
       if (performance.now() <= end) result.sales.push(answer.ms);
@@ -135,19 +150,18 @@ async function run(plan: ClientPlan): Promise<ClientResult> {
       clearTimeout(refresh);
       refresh = setTimeout(() => {
         refresh = undefined;
-        if (performance.now() < end) void reload(agent);
+        if (performance.now() < end) void reload(device);
       }, REFRESH_DELAY_MS);
-      await reload(agent);
+      await reload(device);
     }
     clearTimeout(refresh);
-    agent.destroy();
   };
 
   const loader = async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     while (performance.now() < end) {
       try {
-        const answer = await track(request(agent, base, plan.token, "GET", wholePath(plan)));
+        const answer = await track(request(agent, base, plan.token, "GET", snapshotPath(plan, null)));
         if (answer.status !== 200) fail("whole snapshot", `status ${answer.status}`);
         else if (performance.now() <= end) {
           result.wholeLoads.push(answer.ms);
@@ -160,10 +174,22 @@ async function run(plan: ClientPlan): Promise<ClientResult> {
     agent.destroy();
   };
 
-  const loops = [...Array.from({ length: plan.sellers }, (_, k) => seller(k)), ...Array.from({ length: plan.wholeLoaders }, () => loader())];
+  // Sellers that reload open the app first: a whole snapshot each, before the window.
+  const devices: Device[] = Array.from({ length: plan.sellers }, () => ({ agent: new http.Agent({ keepAlive: true, maxSockets: 6 }), held: null }));
+  if (plan.reloads) {
+    for (const device of devices) {
+      const answer = await request(device.agent, base, plan.token, "GET", snapshotPath(plan, null));
+      if (answer.status !== 200) throw new Error(`the first snapshot load answered ${answer.status}`);
+      device.held = versionOf(answer);
+    }
+  }
+  process.send!({ window: true });
+  end = performance.now() + plan.durationMs;
+  const loops = [...devices.map((device, k) => seller(device, k)), ...Array.from({ length: plan.wholeLoaders }, () => loader())];
   await Promise.all(loops);
   while (inFlight.size) await Promise.allSettled([...inFlight]);
   result.drainMs = Math.max(0, performance.now() - end);
+  for (const device of devices) device.agent.destroy();
   return result;
 }
 

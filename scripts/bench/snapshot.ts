@@ -57,12 +57,13 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
     const first = await timed(held.version);
     const reply = JSON.parse(first.res.body).data as SnapshotReply;
     if (!("delta" in reply)) throw new Error("the reload after a sale came whole");
+    // The second reload asks from the delta's version; the merge, whose garbage is the client's, is done after both.
+    const second = await timed(reply.delta.version);
     const t = performance.now();
     const merged = mergeSnapshot(held, reply.delta);
     const merge = performance.now() - t;
     if (!merged) throw new Error("the delta did not fit");
     held = merged;
-    const second = await timed(held.version);
     afterSale.push({ delta: first.took, deltaBytes: first.res.rawPayload.length, again: second.took, againBytes: second.res.rawPayload.length, merge });
   }
   const both = median(afterSale.map((r) => r.delta + r.again));

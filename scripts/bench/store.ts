@@ -3,6 +3,7 @@
 // HTTP, where requests share the event loop as they do in production).
 
 import fs from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
@@ -25,6 +26,10 @@ export interface BenchStore {
   seededFile: string;
   /** Seconds the seed took. */
   seedSeconds: number;
+  /** Requests the server is answering now: their kind (see `requestKind`). */
+  inFlight: ReadonlyMap<object, string>;
+  /** Kinds of the requests that arrived since the last call. */
+  takeArrived(): string[];
   close(): Promise<void>;
 }
 
@@ -35,12 +40,26 @@ export async function openBenchStore(): Promise<BenchStore> {
   const t = performance.now();
   const seed = await seedLargeStore(db);
   const seedSeconds = (performance.now() - t) / 1000;
-  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  // A copy of the file alone holds everything once the WAL is fully checkpointed
+  // (the checkpoint thread may be busy with it: try until it is done).
+  for (;;) {
+    const { rows } = await sql<{ busy: number; log: number; checkpointed: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    if (rows[0].busy === 0 && rows[0].log === rows[0].checkpointed) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const seededFile = path.join(dir, "seeded.sqlite");
   fs.copyFileSync(settings.databaseFile, seededFile);
 
   const app = await buildApp({ settings, db });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const inFlight = new Map<object, string>();
+  let arrived: string[] = [];
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const kind = requestKind(req.method ?? "", req.url ?? "");
+    inFlight.set(req, kind);
+    arrived.push(kind);
+    res.once("close", () => inFlight.delete(req));
+  });
   return {
     dir,
     settings,
@@ -50,12 +69,25 @@ export async function openBenchStore(): Promise<BenchStore> {
     url,
     seededFile,
     seedSeconds,
+    inFlight,
+    takeArrived() {
+      const list = arrived;
+      arrived = [];
+      return list;
+    },
     async close() {
       await app.close();
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a request is, for telling which ones were in flight when the event loop stalled. */
+export function requestKind(method: string, url: string): string {
+  if (method === "POST" && url.startsWith("/api/store")) return "action";
+  if (method === "GET" && url.startsWith("/api/store?")) return url.includes("since=") ? "reload (since)" : "whole snapshot";
+  return `${method} ${url.split("?")[0]}`;
 }
 
 /** The issuer of invoice codes for sales made in this process (the client processes take 1 and up). */

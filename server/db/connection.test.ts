@@ -1,6 +1,10 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { withStatementCache } from "./connection";
+import { openDatabase, withStatementCache, type Db } from "./connection";
 
 describe("withStatementCache", () => {
   let sqlite: SQLite.Database;
@@ -60,5 +64,57 @@ describe("withStatementCache", () => {
     cached.prepare(text).all([]);
     cached.prepare(text).all([]);
     expect(prepare).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("checkpoints", () => {
+  let db: Db | null = null;
+  afterEach(async () => {
+    await db?.destroy();
+    db = null;
+  });
+
+  it("are made by their own thread: the app's connection never runs one in a commit", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-db-")), "quorvel.sqlite");
+    db = await openDatabase(file);
+    const auto = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db);
+    expect(auto.rows[0].wal_autocheckpoint).toBe(0);
+
+    // 4 MB go into the WAL; the database file grows only when a checkpoint copies them over.
+    await sql`create table filler (b blob)`.execute(db);
+    const before = fs.statSync(file).size;
+    for (let i = 0; i < 4; i++) await sql`insert into filler values (randomblob(1048576))`.execute(db);
+    const deadline = Date.now() + 20_000;
+    while (fs.statSync(file).size < before + 4 * 1048576 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(fs.statSync(file).size).toBeGreaterThanOrEqual(before + 4 * 1048576);
+  });
+});
+
+describe("turns", () => {
+  it("lets a timer run in the middle of a burst of transactions that arrived together", async () => {
+    const db = await openDatabase(":memory:");
+    try {
+      let done = 0;
+      let doneWhenTimerRan = -1;
+      setTimeout(() => (doneWhenTimerRan = done), 0);
+      const busy = (ms: number) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until);
+      };
+      await Promise.all(
+        Array.from({ length: 20 }, () =>
+          db.transaction().execute(async (trx) => {
+            await sql`select 1`.execute(trx);
+            busy(5);
+            done += 1;
+          }),
+        ),
+      );
+      // 20 transactions of 5 ms: without turns the timer would wait for all of them.
+      expect(doneWhenTimerRan).toBeGreaterThanOrEqual(0);
+      expect(doneWhenTimerRan).toBeLessThan(20);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,7 +1,20 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 
@@ -47,6 +60,143 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
+/** Once the event loop's current turn has run this long, the next query or transaction waits for the next turn. */
+export const BUSY_TURN_MS = 10;
+
+let turnStart = performance.now();
+let turnMarked = false;
+
+/**
+ * Lets the event loop turn when the current turn has run for BUSY_TURN_MS.
+ * better-sqlite3 runs each statement on the event loop's own thread, and a
+ * query that finds the connection free goes on within the same run of
+ * microtasks: requests that arrive together would be answered one after the
+ * other without the loop ever turning, holding timers and every other
+ * connection until the last. Waiting here, before the connection is taken,
+ * bounds that to about one transaction past the budget.
+ */
+async function takeTurn(): Promise<void> {
+  if (!turnMarked) {
+    // Runs at the loop's next check phase, ahead of the work that waits for
+    // that phase below: the turn's budget starts there.
+    turnMarked = true;
+    setImmediate(() => {
+      turnMarked = false;
+      turnStart = performance.now();
+    });
+  }
+  if (performance.now() - turnStart < BUSY_TURN_MS) return;
+  // Work that waited for the same phase runs one after the other in it: each
+  // one checks the budget again, and what is past it waits for the next turn.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  return takeTurn();
+}
+
+/** Kysely's SQLite driver, taking turns with the rest of the event loop (see `takeTurn`). */
+class TurnTakingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly afterDestroy: () => Promise<void>,
+  ) {}
+  init() {
+    return this.inner.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await takeTurn();
+    return this.inner.acquireConnection();
+  }
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings);
+  }
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection);
+  }
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection);
+  }
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler["compileQuery"]) {
+    return this.inner.savepoint!(connection, name, compile);
+  }
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler["compileQuery"]) {
+    return this.inner.rollbackToSavepoint!(connection, name, compile);
+  }
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler["compileQuery"]) {
+    return this.inner.releaseSavepoint!(connection, name, compile);
+  }
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection(connection);
+  }
+  async destroy() {
+    await this.inner.destroy();
+    await this.afterDestroy();
+  }
+}
+
+/** SQLite as the app opens it: kept statements (`withStatementCache`), turns taken (`takeTurn`), checkpoints apart. */
+class AppSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new TurnTakingDriver(super.createDriver(), this.stopCheckpoints);
+  }
+}
+
+/** How often the checkpoint thread copies the WAL back into the database file. */
+export const CHECKPOINT_EVERY_MS = 200;
+
+// The checkpoint thread: its own connection to the file, a passive checkpoint
+// now and then, which never waits for the app's connection nor holds it up.
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // Tried again at the next tick.
+  }
+}, workerData.everyMs);
+parentPort.on("message", () => {
+  clearInterval(timer);
+  db.close();
+  process.exit(0);
+});
+`;
+
+/**
+ * Moves the WAL's checkpoints off the event loop. SQLite otherwise runs them
+ * inside the commit that fills the WAL past its limit, on the app's only
+ * thread: copying a thousand pages and syncing the file holds every request
+ * for tens of milliseconds, more on a busy disk. A worker thread does them on
+ * its own connection instead; should it stop, the connection checkpoints by
+ * itself again. Returns the stop, which waits for the thread to close.
+ */
+function checkpointApart(sqlite: SQLite.Database, file: string): () => Promise<void> {
+  const module = createRequire(import.meta.url).resolve("better-sqlite3");
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let stopping = false;
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  const fallBack = () => {
+    if (!stopping && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+  };
+  worker.on("error", fallBack);
+  worker.once("exit", fallBack);
+  sqlite.pragma("wal_autocheckpoint = 0");
+  return async () => {
+    stopping = true;
+    worker.postMessage("stop");
+    const timeout = setTimeout(() => void worker.terminate(), 5000);
+    await exited;
+    clearTimeout(timeout);
+  };
+}
+
 /** Opens the database file (":memory:" for a throwaway one) and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -55,7 +205,8 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = file === ":memory:" ? async () => {} : checkpointApart(sqlite, file);
+  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }, stopCheckpoints) });
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

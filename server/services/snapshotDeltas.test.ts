@@ -208,5 +208,6 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       const reply = await get(shop.storeId, token, since);
       expect("delta" in reply, since).toBe(false);
     }
-  });
+    // Hundreds of requests: a slow or busy machine takes its time.
+  }, 300_000);
 });

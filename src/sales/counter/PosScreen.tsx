@@ -31,7 +31,7 @@ import {
 import { CHECK_CART_MESSAGE, CHECKOUT_TIMEOUT_MS, failedCheckout, salePayload, untilServerConfirms, withTimeout } from "./checkout";
 import { CustomerPicker } from "./CustomerPicker";
 import { ProductGrid } from "./ProductGrid";
-import { barcodePrefill, categoriesOf, findByCode, gridProducts, warmSearchTexts } from "./productSearch";
+import { barcodePrefill, categoriesOf, findByCode, gridProducts, productIndex, warmSearchTexts } from "./productSearch";
 import { NO_BURST, nextBurst, withoutScannedTail, type BurstState } from "./scanBurst";
 import { TransferPanel } from "./TransferPanel";
 import { useStoredCart } from "./useStoredCart";
@@ -115,8 +115,8 @@ export function PosScreen(props: ViewProps) {
 
   const shown = useMemo(() => gridProducts(snapshot.products, search, category), [snapshot.products, search, category]);
   const categories = useMemo(() => categoriesOf(snapshot.products), [snapshot.products]);
-  // The cart's products looked up through one map per snapshot, so each redraw costs the cart's lines, not the catalogue.
-  const productById = useMemo(() => new Map(snapshot.products.map((p) => [p.id, p])), [snapshot.products]);
+  // The cart's products looked up through one index per product list, so each redraw costs the cart's lines, not the catalogue.
+  const productById = productIndex(snapshot.products);
   const lineProducts = (items: Cart["items"]) => items.flatMap((line) => productById.get(line.productId) ?? []);
   const totals = cartTotals(cart, lineProducts(cart.items), store.pricingMethod);
 

@@ -17,11 +17,31 @@ function lower(text: string): string {
 const tileText = perRecordText((p: Searchable) => lower(`${p.name} ${p.barcode ?? ""} ${p.sku}`));
 
 /**
+ * A function of a whole product list worked out once per list object. A
+ * snapshot's lists are never changed in place, so a counter re-created over
+ * the same snapshot finds its grid, categories and index ready.
+ */
+function perList<T extends object, R>(compute: (list: readonly T[]) => R): (list: readonly T[]) => R {
+  const memo = new WeakMap<readonly T[], R>();
+  return (list) => {
+    let result = memo.get(list);
+    if (result === undefined) {
+      result = compute(list);
+      memo.set(list, result);
+    }
+    return result;
+  };
+}
+
+const allActive = perList(<P extends Searchable>(products: readonly P[]) => products.filter((p) => p.active));
+
+/**
  * The active products, in list order, of the category (any when empty) whose
  * "{name} {barcode} {sku}" contains the search text, compared in Vietnamese
  * lower case with the diacritics kept ("sua" does not find "sữa").
  */
 export function gridProducts<P extends Searchable>(products: readonly P[], search: string, category: string): P[] {
+  if (search === "" && category === "") return allActive(products) as P[];
   const needle = lower(search);
   return products.filter(
     (p) =>
@@ -46,11 +66,14 @@ export function warmSearchTexts(products: readonly Searchable[], from: number, m
 }
 
 /** Each distinct category of the active products, in the order it first occurs. */
-export function categoriesOf(products: readonly Searchable[]): string[] {
-  const seen: string[] = [];
-  for (const p of products) if (p.active && !seen.includes(p.category)) seen.push(p.category);
-  return seen;
-}
+export const categoriesOf = perList((products: readonly Searchable[]): string[] => {
+  const seen = new Set<string>();
+  for (const p of products) if (p.active) seen.add(p.category);
+  return [...seen];
+});
+
+/** The products by id. */
+export const productIndex = perList(<P extends { id: string }>(products: readonly P[]) => new Map(products.map((p) => [p.id, p])));
 
 /** The first active product whose barcode or internal code is exactly `code`. */
 export function findByCode<P extends Searchable>(products: readonly P[], code: string): P | undefined {
