@@ -19,6 +19,8 @@ import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
+import { accountRoutes } from "./api/account";
+import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
@@ -92,8 +94,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);
-  storeRoutes(app, db, registry, snapshots);
+  storeRoutes(app, db, registry, snapshots, files);
   storesRoutes(app, db);
+  accountRoutes(app, db, settings);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
@@ -101,6 +104,18 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   shopperRoutes(app, db);
   if (settings.testMode) testRoutes(app, db);
 
+  const daily = new DailyJobs(db, settings, files);
+  app.decorate("dailyJobs", daily);
+  app.addHook("onReady", () => daily.start());
+  app.addHook("onClose", async () => daily.stop());
+
   await servePages(app, settings.distDir);
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The daily work (the log's retention, the demonstration store). */
+    dailyJobs: DailyJobs;
+  }
 }

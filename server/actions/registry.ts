@@ -3,6 +3,7 @@ import type { Db } from "../db/connection";
 import type { StoresTable, UsersTable } from "../db/schema";
 import type { Role } from "../../src/core/types";
 import type { AuditDetails } from "../../src/account/records";
+import type { FileStore } from "../files";
 
 /** What a store action's handler gets besides its payload. `db` is the action's transaction. */
 export interface ActionContext {
@@ -19,6 +20,15 @@ export interface ActionContext {
 export interface PrepareContext {
   db: Db;
   store: StoresTable;
+  /** The caller. */
+  user: UsersTable;
+}
+
+/** What `after` gets: the database outside any transaction, and the file store. */
+export interface AfterContext {
+  db: Db;
+  store: StoresTable;
+  files: FileStore;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
@@ -45,6 +55,11 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
    * action's name, and its details (only the labelled keys). Null writes
    * none (a replay of a recorded key). Left out, the entry has no details.
    */
+  /**
+   * Long work that runs after the action's transaction committed, in
+   * transactions of its own, before the reply goes (a store's reset in steps).
+   */
+  after?: (ctx: AfterContext, payload: z.infer<S>, result: unknown) => Promise<void>;
   audit?: (payload: z.infer<S>, result: unknown) => AuditEntry | null;
 }
 

@@ -38,6 +38,7 @@ const userBody = z.object({
   library: z.boolean().optional(),
   regionalManager: z.boolean().optional(),
   demo: z.boolean().optional(),
+  taxCode: z.string().regex(/^\d{10}(\d{2})?(-\d{3})?$/).optional(),
 });
 
 const storeBody = z.object({
