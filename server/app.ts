@@ -5,7 +5,8 @@ import cors from "@fastify/cors";
 import compress from "@fastify/compress";
 import type { Db } from "./db/connection";
 import type { Settings } from "./settings";
-import { ActionRegistry, type ActionTable } from "./actions/registry";
+import { ActionRegistry, type ActionServices, type ActionTable } from "./actions/registry";
+import { createAiReader, type AiReader } from "./outside/aiReader";
 import { appActionTables } from "./actions/index";
 import { installErrorHandling } from "./http/errors";
 import { resolveAuth, SESSION_HEADER } from "./http/sessions";
@@ -20,6 +21,7 @@ import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
 import { accountRoutes } from "./api/account";
+import { businessRoutes } from "./api/business";
 import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -39,9 +41,11 @@ export interface AppOptions {
   warmSnapshots?: boolean;
   /** Where stored files live; DATA_DIR on this machine's disk by default. */
   files?: FileStore;
+  /** The AI reader; made from the settings by default. */
+  ai?: AiReader;
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir) }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai) }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -94,9 +98,11 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);
-  storeRoutes(app, db, registry, snapshots, files);
+  const services: ActionServices = { files, ai };
+  storeRoutes(app, db, registry, snapshots, services);
   storesRoutes(app, db);
   accountRoutes(app, db, settings);
+  businessRoutes(app, db, settings, files, ai);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);

@@ -4,6 +4,10 @@ import { saleActions } from "./sale";
 import { customerActions } from "./customer";
 import { staffActions } from "./staff";
 import { settingsActions } from "./settings";
+import { receiptActions } from "./receipt";
+import { issueActions } from "./issue";
+import { stockActions } from "./stock";
+import { slipActions } from "./slip";
 
 /** Every store action of the app, one table per object. */
-export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions, staffActions, settingsActions];
+export const appActionTables: ActionTable[] = [productActions, saleActions, customerActions, receiptActions, issueActions, stockActions, slipActions, staffActions, settingsActions];

@@ -120,6 +120,6 @@ export const settingsActions: ActionTable = {
     prepare: judgeOwnerPassword,
     handler: startReset,
     snapshot: "tracked",
-    after: ({ db, files, store }) => resetStoreData(db, files, store.id),
+    after: ({ db, services, store }) => resetStoreData(db, services.files, store.id),
   }),
 };

@@ -7,6 +7,7 @@ import { openSession, SESSION_HEADER } from "../http/sessions";
 import { AUTH_TEST_ROUTES, authTestRoutes } from "./auth/testing";
 import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
+import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -25,6 +26,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...AUTH_TEST_ROUTES,
   ...CATALOG_TEST_ROUTES,
   ...SALES_TEST_ROUTES,
+  ...ACCOUNT_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -71,10 +73,11 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
   authTestRoutes(app, db);
   catalogTestRoutes(app, db);
   salesTestRoutes(app);
+  accountTestRoutes(app, db);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);
-    const user = await createAccount(db, body);
+    const user = await db.transaction().execute((trx) => createAccount(trx, body));
     return { data: { id: user.id } };
   });
 

@@ -267,6 +267,60 @@ export async function readMovements(db: Db, storeId: string, ids: string[]): Pro
 }
 
 // ---------------------------------------------------------------------------
+// Stock documents
+
+export type DocumentTable = "goods_receipts" | "goods_issues";
+
+/** A stock document's JSON: the record as it was written, with its status and reason put in, never parsed. */
+export function documentJson(row: { record_json: string; status: string; reason: string }): string {
+  return `${row.record_json.slice(0, -1)},"status":${JSON.stringify(row.status)},"reason":${JSON.stringify(row.reason)}}`;
+}
+
+/** Every document of a store in one table, newest first (the instant recorded, then the order of recording), read in steps. */
+export async function readAllDocuments(db: Db, table: DocumentTable, storeId: string): Promise<Entry[]> {
+  const out: Entry[] = [];
+  let last: { created_at: string; seq: number } | null = null;
+  for (;;) {
+    let q = db.selectFrom(table).select(["id", "seq", "created_at", "record_json", "status", "reason"]).where("store_id", "=", storeId);
+    if (last) {
+      const { created_at, seq } = last;
+      q = q.where((eb) => eb.or([eb("created_at", "<", created_at), eb.and([eb("created_at", "=", created_at), eb("seq", "<", seq)])]));
+    }
+    const rows = await q.orderBy("created_at", "desc").orderBy("seq", "desc").limit(READ_STEP).execute();
+    for (const row of rows) out.push({ id: row.id, json: documentJson(row) });
+    if (rows.length < READ_STEP) break;
+    last = rows[rows.length - 1];
+  }
+  return out;
+}
+
+/** The given documents of a store, newest first. */
+export async function readDocuments(db: Db, table: DocumentTable, storeId: string, ids: string[]): Promise<Entry[]> {
+  const rows: Array<{ id: string; seq: number; created_at: string; json: string }> = [];
+  for (let i = 0; i < ids.length; i += READ_STEP) {
+    const part = await db
+      .selectFrom(table)
+      .select(["id", "seq", "store_id", "created_at", "record_json", "status", "reason"])
+      .where("id", "in", ids.slice(i, i + READ_STEP))
+      .execute();
+    for (const row of part) if (row.store_id === storeId) rows.push({ id: row.id, seq: row.seq, created_at: row.created_at, json: documentJson(row) });
+  }
+  return rows.sort(newestFirst).map((r) => ({ id: r.id, json: r.json }));
+}
+
+/** Ids of the newest documents of a store. */
+export async function newestDocumentIds(db: Db, table: DocumentTable, storeId: string, count: number): Promise<string[]> {
+  const rows = await db.selectFrom(table).select("id").where("store_id", "=", storeId).orderBy("created_at", "desc").orderBy("seq", "desc").limit(count).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Ids of every document of a store, newest first. */
+export async function allDocumentIds(db: Db, table: DocumentTable, storeId: string): Promise<string[]> {
+  const rows = await db.selectFrom(table).select("id").where("store_id", "=", storeId).orderBy("created_at", "desc").orderBy("seq", "desc").execute();
+  return rows.map((r) => r.id);
+}
+
+// ---------------------------------------------------------------------------
 // Customers
 
 export interface CustomerFigures {

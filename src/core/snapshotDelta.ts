@@ -32,13 +32,15 @@ export interface SnapshotDelta {
   sales?: ListPatch<StoreSnapshot["sales"][number]>;
   customers?: ListPatch<StoreSnapshot["customers"][number]>;
   movements?: ListPatch<StoreSnapshot["movements"][number]>;
+  receipts?: ListPatch<StoreSnapshot["receipts"][number]>;
+  issues?: ListPatch<StoreSnapshot["issues"][number]>;
 }
 
 /** The reply of GET /api/store: the whole snapshot with its version, or a delta. */
 export type SnapshotReply = (StoreSnapshot & { version: string }) | { delta: SnapshotDelta };
 
-/** Where a list puts a record that it did not hold when no order is sent: products at the end, sales and the ledger at the head. */
-export const LIST_PLACEMENT = { products: "end", sales: "start", customers: "end", movements: "start" } as const;
+/** Where a list puts a record that it did not hold when no order is sent: products at the end; sales, the ledger and the stock documents at the head. */
+export const LIST_PLACEMENT = { products: "end", sales: "start", customers: "end", movements: "start", receipts: "start", issues: "start" } as const;
 export type PatchedList = keyof typeof LIST_PLACEMENT;
 export const PATCHED_LISTS = Object.keys(LIST_PLACEMENT) as PatchedList[];
 
@@ -138,6 +140,8 @@ export function mergeSnapshot(held: { snapshot: StoreSnapshot; version: string }
       sales: patchList(snapshot.sales, delta.sales, LIST_PLACEMENT.sales, idOfRecord),
       customers: patchList(snapshot.customers, delta.customers, LIST_PLACEMENT.customers, idOfRecord),
       movements: patchList(snapshot.movements, delta.movements, LIST_PLACEMENT.movements, idOfRecord),
+      receipts: patchList(snapshot.receipts, delta.receipts, LIST_PLACEMENT.receipts, idOfRecord),
+      issues: patchList(snapshot.issues, delta.issues, LIST_PLACEMENT.issues, idOfRecord),
     };
     return { snapshot: next, version: delta.version };
   } catch (error) {
