@@ -22,6 +22,7 @@ import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
 import { accountRoutes } from "./api/account";
 import { businessRoutes } from "./api/business";
+import { profileRoutes } from "./api/profile";
 import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -103,6 +104,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   storesRoutes(app, db);
   accountRoutes(app, db, settings);
   businessRoutes(app, db, settings, files, ai);
+  profileRoutes(app, db);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
