@@ -25,11 +25,13 @@ export interface SaleFigures {
  * by prepared statements in one transaction, on a copy of the seeded store,
  * with the durability the app's own connection has.
  */
-function bareFloor(store: BenchStore, file: string, synchronous: string): number[] {
+function bareFloor(store: BenchStore, file: string, synchronous: string): { write(n: number): void; close(): void } {
   const { seed } = store;
   const raw = new SQLite(file);
   raw.pragma("journal_mode = WAL");
   raw.pragma(`synchronous = ${synchronous}`);
+  // As the app's connection, its commits never checkpoint: that is done between them, untimed.
+  raw.pragma("wal_autocheckpoint = 0");
   const lots = raw
     .prepare("select id, product_id from product_lots where product_id in (select id from products where store_id = ?)")
     .all(seed.storeId) as Array<{ id: string; product_id: string }>;
@@ -46,7 +48,7 @@ function bareFloor(store: BenchStore, file: string, synchronous: string): number
   const insertMovement = raw.prepare(
     "insert into stock_movements (id, store_id, product_id, product_name, type, quantity_milli, balance_after_milli, actor_name, reason, created_at) values (?, ?, ?, 'Hàng', 'sale', -1000, ?, 'Chủ', '', ?)",
   );
-  const write = raw.transaction((n: number) => {
+  const writeSale = raw.transaction((n: number) => {
     const saleId = newId();
     const at = new Date().toISOString();
     const code = `BH991231-F${n.toString(16).toUpperCase().padStart(7, "0")}`;
@@ -68,41 +70,46 @@ function bareFloor(store: BenchStore, file: string, synchronous: string): number
       insertMovement.run(newId(), seed.storeId, productId, stock_milli, at);
     }
   });
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    write(i);
-    times.push(performance.now() - t);
-  }
-  raw.close();
-  return times;
+  return {
+    write(n) {
+      writeSale(n);
+      if (n % 100 === 99) raw.pragma("wal_checkpoint(PASSIVE)");
+    },
+    close: () => raw.close(),
+  };
 }
 
 /** Prints the figures of "sale.create" alone and returns them for the load figures' ratios. */
 export async function saleBench(store: BenchStore, floorFile: string): Promise<SaleFigures> {
+  const [{ synchronous }] = (await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db)).rows;
+  const mode = SYNC_MODES[synchronous] ?? "FULL";
+  const bare = bareFloor(store, floorFile, mode);
   for (let i = 0; i < 50; i++) await sellInject(store);
+  // One sale, then one bare transaction, and so on: both see the disk as it is at that moment.
   const times: number[] = [];
-  const started = performance.now();
+  const floor: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
+    let t = performance.now();
     const res = await sellInject(store);
     times.push(performance.now() - t);
     if (res.statusCode !== 200) throw new Error(`sale.create answered ${res.statusCode}: ${res.body}`);
+    t = performance.now();
+    bare.write(i);
+    floor.push(performance.now() - t);
   }
-  const rate = RUNS / ((performance.now() - started) / 1000);
-
-  const [{ synchronous }] = (await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db)).rows;
-  const mode = SYNC_MODES[synchronous] ?? "FULL";
-  const floor = bareFloor(store, floorFile, mode);
+  bare.close();
+  const rate = 1000 / (times.reduce((sum, t) => sum + t, 0) / RUNS);
 
   const [m, p] = [median(times), quantile(times, 0.99)];
   const [fm, fp] = [median(floor), quantile(floor, 0.99)];
   console.log(
     `"sale.create" of 3 lines, ${RUNS} in sequence, store of ${store.seed.productIds.length} products (inject: session, membership, checks, pricing, writes, reply)`,
   );
-  console.log(`  floor: a bare SQLite transaction writing the same rows (synchronous = ${mode}, as the app's connection): median ${ms(fm)}, p99 ${ms(fp)}`);
+  console.log(
+    `  floor: a bare SQLite transaction writing the same rows (synchronous = ${mode} as the app's connection, checkpoints between commits), each run after a sale: median ${ms(fm)}, p99 ${ms(fp)}`,
+  );
   figure("median", m, fm, 3, "×");
   figure("p99", p, fp, 5, "×");
-  console.log(`  ${rate.toFixed(0)} sales a second, one after another`);
+  console.log(`  ${rate.toFixed(0)} sales a second, one after another (from the mean)`);
   return { median: m, p99: p, rate };
 }

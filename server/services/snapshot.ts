@@ -60,7 +60,14 @@ export interface ViewData {
  * the database for the whole read (a transaction), so that the version and
  * the lists agree.
  */
-export async function readWhole(db: Db, storeId: string, view: SnapshotView, month: string): Promise<ViewData | null> {
+export async function readWhole(
+  db: Db,
+  storeId: string,
+  view: SnapshotView,
+  month: string,
+  /** Called with everything but the ledger once that is read, before the ledger (the longest list) is. */
+  beforeLedger?: (data: ViewData) => void,
+): Promise<ViewData | null> {
   const store = await db.selectFrom("stores").selectAll().where("id", "=", storeId).executeTakeFirst();
   if (!store) return null;
   const { version } = await storeVersion(db, storeId);
@@ -76,6 +83,7 @@ export async function readWhole(db: Db, storeId: string, view: SnapshotView, mon
       addToFigures(stats, row, bounds);
     });
     customers = (await customerEntries(db, stats)).sort(customerOrder);
+    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements: [] });
     movements = await readAllMovements(db, storeId);
   } else {
     const rows: SaleRowForSnapshot[] = [];
@@ -99,12 +107,23 @@ const joinEntries = (entries: Entry[]) => {
 
 /** The reply body of a whole snapshot for a role of the view. */
 export function wholeBody(data: ViewData, role: Role): string {
+  return wholeBodyHead(data, role) + joinEntries(data.movements) + wholeBodyTail(data);
+}
+
+/** The body up to the ledger's list, which comes next; with `wholeBodyTail`, the body around it. */
+export function wholeBodyHead(data: ViewData, role: Role): string {
   return (
     `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
-    `,"receipts":[],"issues":[],"movements":${joinEntries(data.movements)},"members":[],"categories":${data.categories}}}`
+    `,"receipts":[],"issues":[],"movements":`
   );
 }
+
+export function wholeBodyTail(data: ViewData): string {
+  return `,"members":[],"categories":${data.categories}}}`;
+}
+
+export { joinEntries };
 
 /** Everything the app shows of one store, for one member's role, as records. */
 export async function buildSnapshot(db: Db, store: StoresTable, role: Role, month: string): Promise<StoreSnapshot> {

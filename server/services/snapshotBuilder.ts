@@ -3,43 +3,62 @@ import { promisify } from "node:util";
 import type { Db } from "../db/connection";
 import type { Role } from "../../src/core/types";
 import { patchList, type ListPatch } from "../../src/core/snapshotDelta";
-import { readDelta, readWhole, wholeBody, type RawPatch, type ViewData } from "./snapshot";
+import { joinEntries, readDelta, readWhole, wholeBody, wholeBodyHead, wholeBodyTail, type RawPatch, type ViewData } from "./snapshot";
 import { viewOf, type Entry, type SnapshotView } from "./snapshotRecords";
 
 const gzipAsync = promisify(gzip);
 const deflateRawAsync = promisify(deflateRaw);
 
-/** Bodies at least this large are compressed in pieces side by side. */
-const PIECED_GZIP_FROM = 4 * 1024 * 1024;
-const GZIP_PIECES = 3;
+/** Text added to a compression at least this large is compressed in pieces side by side. */
+const PIECE_BYTES = 6 * 1024 * 1024;
 
 /**
- * gzip (level 6) of a body, a large one compressed in a few pieces at once
- * on the thread pool: each piece a run of deflate blocks ended on a byte
- * boundary, the last one final, so that together they are one deflate stream
- * under one gzip header and trailer. Each piece starts without the previous
- * one's window, which costs a few hundred bytes.
+ * gzip (level 6) of a body given in parts, each compressed as soon as it is
+ * given, a large one in pieces side by side, on the thread pool: each piece a
+ * run of deflate blocks ended on a byte boundary, the last one final, so that
+ * together they are one deflate stream under one gzip header and trailer.
+ * Each piece starts without the previous one's window, which costs a few
+ * hundred bytes.
  */
-export async function gzipBody(body: string): Promise<Buffer> {
-  const bytes = Buffer.from(body, "utf8");
-  if (bytes.length < PIECED_GZIP_FROM) return gzipAsync(bytes, { level: 6 });
-  const size = Math.ceil(bytes.length / GZIP_PIECES);
-  const pieces: Promise<Buffer>[] = [];
-  for (let i = 0; i < GZIP_PIECES; i++) {
-    const last = i === GZIP_PIECES - 1;
-    const piece = bytes.subarray(i * size, last ? bytes.length : (i + 1) * size);
-    pieces.push(deflateRawAsync(piece, { level: 6, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }));
+export class GzipPieces {
+  private readonly pieces: Promise<Buffer>[] = [];
+  private crc = 0;
+  private length = 0;
+
+  add(text: string, last: boolean): void {
+    const bytes = Buffer.from(text, "utf8");
+    this.crc = crc32(bytes, this.crc);
+    this.length += bytes.length;
+    const count = Math.max(1, Math.ceil(bytes.length / PIECE_BYTES));
+    const size = Math.ceil(bytes.length / count);
+    for (let i = 0; i < count; i++) {
+      const piece = bytes.subarray(i * size, i === count - 1 ? bytes.length : (i + 1) * size);
+      const final = last && i === count - 1;
+      this.pieces.push(deflateRawAsync(piece, { level: 6, finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }));
+    }
   }
-  const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(bytes) >>> 0, 0);
-  trailer.writeUInt32LE(bytes.length >>> 0, 4);
-  return Buffer.concat([header, ...(await Promise.all(pieces)), trailer]);
+
+  /** Bytes given so far. */
+  get bytes(): number {
+    return this.length;
+  }
+
+  async done(): Promise<Buffer> {
+    const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(this.crc >>> 0, 0);
+    trailer.writeUInt32LE(this.length >>> 0, 4);
+    return Buffer.concat([header, ...(await Promise.all(this.pieces)), trailer]);
+  }
 }
 
-// Whole snapshots, built once per version and view: the records of each view
-// of a store are kept as JSON texts, brought up to date from the version log
-// when the store changed, and joined and compressed for each new version.
+/** gzip (level 6) of a whole body; see `GzipPieces`. */
+export async function gzipBody(body: string): Promise<Buffer> {
+  if (body.length < PIECE_BYTES) return gzipAsync(body, { level: 6 });
+  const gz = new GzipPieces();
+  gz.add(body, true);
+  return gz.done();
+}
 
 /** A whole snapshot ready to send: gzip (level 6) of the reply body. */
 export interface BuiltWhole {
@@ -122,15 +141,25 @@ export class SnapshotBuilder {
 
   async build(storeId: string, role: Role, month: string): Promise<BuiltWhole | null> {
     const view = viewOf(role);
-    const data = await this.db.transaction().execute((trx) => this.current(trx, storeId, view, month));
+    // Read anew, the body's head is compressed while the ledger is still being read.
+    const early: { gz: GzipPieces | null } = { gz: null };
+    const startEarly = (head: ViewData) => {
+      early.gz = new GzipPieces();
+      early.gz.add(wholeBodyHead(head, role), false);
+    };
+    const data = await this.db.transaction().execute((trx) => this.current(trx, storeId, view, month, startEarly));
     if (!data) return null;
+    const gz = early.gz;
+    if (gz) {
+      gz.add(joinEntries(data.movements) + wholeBodyTail(data), true);
+      return { storeId, role, version: data.version, month, gzip: await gz.done(), bytes: gz.bytes };
+    }
     const body = wholeBody(data, role);
-    const zipped = await gzipBody(body);
-    return { storeId, role, version: data.version, month, gzip: zipped, bytes: Buffer.byteLength(body) };
+    return { storeId, role, version: data.version, month, gzip: await gzipBody(body), bytes: Buffer.byteLength(body) };
   }
 
   /** The view at the version the database holds: from the kept records brought up to date, or read anew. */
-  private async current(db: Db, storeId: string, view: SnapshotView, month: string): Promise<ViewData | null> {
+  private async current(db: Db, storeId: string, view: SnapshotView, month: string, beforeLedger?: (head: ViewData) => void): Promise<ViewData | null> {
     const key = `${storeId}:${view}`;
     const kept = this.views.get(key);
     if (kept && kept.month === month) {
@@ -144,7 +173,7 @@ export class SnapshotBuilder {
         }
       }
     }
-    const fresh = await readWhole(db, storeId, view, month);
+    const fresh = await readWhole(db, storeId, view, month, beforeLedger);
     if (fresh) this.views.set(key, fresh, sizeOf(fresh));
     else this.views.delete(key);
     return fresh;
