@@ -1,5 +1,5 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
-// sections to run only those: chunks, catalog, stock, snapshot, sale, load, counter,
+// sections to run only those: chunks, catalog, stock, merge, snapshot, sale, load, counter,
 // records, stockscreen (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
@@ -21,6 +21,7 @@ const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 if (runs("chunks")) chunkSizes();
 if (runs("catalog")) await catalogBench();
 if (runs("stock")) await (await import("./bench/stock")).stockBench();
+if (runs("merge")) await (await import("./bench/merge")).mergeBench();
 
 if (["sale", "load", "snapshot", "counter"].some(runs)) {
   const store = await openBenchStore();

@@ -158,6 +158,8 @@ export interface RawPatch {
   remove?: string[];
   order?: string[];
   front?: string[];
+  /** Ids (among `upsert`) of records new since the base. */
+  added?: string[];
 }
 
 export interface RawDelta {
@@ -220,7 +222,11 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
 
   if (view === "full") {
     const movementIds = of("movement");
-    if (movementIds.length) delta.movements = { upsert: await readMovements(db, storeId, movementIds) };
+    if (movementIds.length) {
+      // Ledger entries are only ever added: none of them is held at the base.
+      const upsert = await readMovements(db, storeId, movementIds);
+      delta.movements = { upsert, added: upsert.map((e) => e.id) };
+    }
     const bought = of("customer");
     const fields = of("customer.fields");
     if (bought.length || fields.length) delta.customers = await customersPatch(db, storeId, month, bought, fields);
@@ -266,7 +272,7 @@ async function salesPatch(db: Db, storeId: string, view: SnapshotView, month: st
   if (view === "full") {
     // Added ones newest first, ahead of the changed ones: the list's rule puts the unheld at its head in that order.
     const upsert = [...rows.filter((r) => added.has(r.id)), ...rows.filter((r) => !added.has(r.id))].map(entry);
-    return newAtHead ? { upsert } : { upsert, order: await allSaleIds(db, storeId, null) };
+    return newAtHead ? { upsert, ...addedOf(upsert, added) } : { upsert, order: await allSaleIds(db, storeId, null) };
   }
   const from = staffSalesFrom(month);
   const inWindow = (row: { created_at: string }) => row.created_at >= from;
@@ -277,7 +283,7 @@ async function salesPatch(db: Db, storeId: string, view: SnapshotView, month: st
   // With this many sales in the window before the added ones, the list was the window then and is now.
   if (newAtHead && addedInWindow === added.size && windowCount - addedInWindow >= STAFF_RECENT_SALES) {
     const upsert = [...rows.filter((r) => added.has(r.id)), ...rows.filter((r) => !added.has(r.id) && inWindow(r))].map(entry);
-    return { upsert };
+    return { upsert, ...addedOf(upsert, added) };
   }
   let order = await allSaleIds(db, storeId, from);
   if (order.length < STAFF_RECENT_SALES) {
@@ -299,7 +305,13 @@ async function documentsPatch(db: Db, table: DocumentTable, storeId: string, add
   const entries = await readDocuments(db, table, storeId, [...added, ...changed]);
   const upsert = [...entries.filter((e) => added.has(e.id)), ...entries.filter((e) => !added.has(e.id))];
   const newAtHead = added.size === 0 || sameSet(await newestDocumentIds(db, table, storeId, added.size), added);
-  return newAtHead ? { upsert } : { upsert, order: await allDocumentIds(db, table, storeId) };
+  return newAtHead ? { upsert, ...addedOf(upsert, added) } : { upsert, order: await allDocumentIds(db, table, storeId) };
+}
+
+/** The `added` field of a patch: the sent records among those new since the base, in the order sent. */
+function addedOf(upsert: Entry[], added: Set<string>): Pick<RawPatch, "added"> {
+  const ids = upsert.filter((e) => added.has(e.id)).map((e) => e.id);
+  return ids.length ? { added: ids } : {};
 }
 
 function sameSet(list: string[], set: Set<string>): boolean {
@@ -377,6 +389,7 @@ const patchJson = (patch: RawPatch) =>
   (patch.remove ? `,"remove":${JSON.stringify(patch.remove)}` : "") +
   (patch.order ? `,"order":${JSON.stringify(patch.order)}` : "") +
   (patch.front ? `,"front":${JSON.stringify(patch.front)}` : "") +
+  (patch.added ? `,"added":${JSON.stringify(patch.added)}` : "") +
   "}";
 
 /** The reply body of a delta (see `SnapshotDelta`). */

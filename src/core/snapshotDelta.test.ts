@@ -20,9 +20,66 @@ describe("patchList", () => {
     ["refuses an order with an id twice", { order: ["a", "a", "b", "c"] }, "end", null],
     ["refuses a record sent twice", { upsert: [r("d"), r("d")] }, "end", null],
     ["refuses a head record that is not sent", { front: ["a"] }, "end", null],
+    ["puts records named new at the head, changed ones in place", { upsert: [r("d"), r("e"), r("b", 1)], added: ["d", "e"] }, "start", "d e a b1 c"],
+    ["or at the end", { upsert: [r("b", 1), r("d")], added: ["d"] }, "end", "a b1 c d"],
+    ["refuses a record named new that it holds", { upsert: [r("d"), r("a", 1)], added: ["d", "a"] }, "start", null],
+    ["refuses a record named new that is not sent", { upsert: [r("d")], added: ["e"] }, "start", null],
+    ["refuses a record named new twice", { upsert: [r("d")], added: ["d", "d"] }, "start", null],
+    ["refuses a record named new and removed", { upsert: [r("d")], added: ["d"], remove: ["d"] }, "start", null],
   ])("%s", (_name, patch, placement, expected) => {
     if (expected === null) expect(() => patchList(list, patch, placement, (x) => x.id)).toThrow();
     else expect(ids(patchList(list, patch, placement, (x) => x.id))).toBe(expected);
+  });
+
+  // Each step patches the list made by an earlier step (0 is the list above), as merges do one after another,
+  // sometimes twice from the same list (an older reply merged again): the look-ups each list keeps must follow.
+  it.each<[string, Array<[from: number, patch: ListPatch<R>, placement: "start" | "end", expected: string]>]>([
+    [
+      "after records were added at the head",
+      [
+        [0, { upsert: [r("d")], added: ["d"] }, "start", "d a b c"],
+        [1, { upsert: [r("e"), r("c", 1)], added: ["e"] }, "start", "e d a b c1"],
+        [2, { upsert: [r("d", 1), r("a", 1)] }, "start", "e d1 a1 b c1"],
+        [3, { upsert: [r("d", 2)], added: ["d"] }, "start", "!"],
+      ],
+    ],
+    [
+      "after records were added at the end",
+      [
+        [0, { upsert: [r("d")] }, "end", "a b c d"],
+        [1, { upsert: [r("d", 1), r("a", 1), r("e")] }, "end", "a1 b c d1 e"],
+      ],
+    ],
+    [
+      "on a list patched twice, one record placed differently each time",
+      [
+        [0, { upsert: [r("x")], added: ["x"] }, "start", "x a b c"],
+        [0, { upsert: [r("x")] }, "end", "a b c x"],
+        [1, { upsert: [r("x", 1)] }, "start", "x1 a b c"],
+        [2, { upsert: [r("x", 2), r("b", 2)] }, "end", "a b2 c x2"],
+        [0, { upsert: [r("x", 3)] }, "end", "a b c x3"],
+      ],
+    ],
+    [
+      "after removes and moves to the head",
+      [
+        [0, { remove: ["b"] }, "end", "a c"],
+        [1, { upsert: [r("c", 1), r("b")] }, "end", "a c1 b"],
+        [2, { upsert: [r("b", 1)], front: ["b"] }, "end", "b1 a c1"],
+        [3, { upsert: [r("c", 2), r("d")], added: ["d"] }, "start", "d b1 a c2"],
+      ],
+    ],
+  ])("finds the held records %s", (_name, steps) => {
+    const lists: R[][] = [list];
+    for (const [from, patch, placement, expected] of steps) {
+      if (expected === "!") {
+        expect(() => patchList(lists[from], patch, placement, (x) => x.id)).toThrow();
+        continue;
+      }
+      const out = patchList(lists[from], patch, placement, (x) => x.id);
+      expect(ids(out)).toBe(expected);
+      lists.push(out);
+    }
   });
 
   it("keeps every unchanged record as the same object", () => {

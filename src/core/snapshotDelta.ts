@@ -16,6 +16,12 @@ export interface ListPatch<T> {
   order?: Id[];
   /** Ids (among `upsert`) that go to the head of the list in this order; the rest keep their places. */
   front?: Id[];
+  /**
+   * Ids (among `upsert`) of records new since the base, which the app cannot
+   * hold: they go where the list puts unheld records, in the order sent. A
+   * patch naming one the app holds does not fit.
+   */
+  added?: Id[];
 }
 
 /** What changed in a store's snapshot from version `base` to `version`. */
@@ -66,8 +72,53 @@ export function isLaterVersion(a: string, b: string): boolean {
 class MergeFailed extends Error {}
 
 /**
+ * Where each record of a held list sits, kept per list array so that a patch
+ * finds its records without walking the list. Positions are shared between a
+ * list and the lists patched from it: a list made by replacing records in
+ * place, or by adding records at its head or end, reuses its parent's map
+ * with an offset (a record's index is its position minus the offset) and
+ * adds the new records' positions. The map is only a hint once shared: a hit
+ * is checked against the record at that index, and a miss can be trusted
+ * because a shared map never loses an id it held.
+ */
+interface ListIndex {
+  positions: Map<Id, number>;
+  offset: number;
+}
+const listIndexes = new WeakMap<readonly unknown[], ListIndex>();
+
+function buildIndex<T>(list: readonly T[], idOf: (record: T) => Id): ListIndex {
+  const positions = new Map<Id, number>();
+  for (let i = 0; i < list.length; i++) positions.set(idOf(list[i]), i);
+  const index = { positions, offset: 0 };
+  listIndexes.set(list, index);
+  return index;
+}
+
+/** A finder of records by id in `list`: their index, or -1 when the list does not hold them. */
+function finder<T>(list: readonly T[], idOf: (record: T) => Id): { indexOf: (id: Id) => number; index: () => ListIndex } {
+  const cached = listIndexes.get(list);
+  let index = cached ?? buildIndex(list, idOf);
+  let fresh = !cached;
+  const indexOf = (id: Id): number => {
+    const position = index.positions.get(id);
+    if (position === undefined) return -1;
+    const at = position - index.offset;
+    if (at >= 0 && at < list.length && idOf(list[at]) === id) return at;
+    if (fresh) return -1;
+    // Another list patched from the same parent moved this id: this list gets its own map.
+    index = buildIndex(list, idOf);
+    fresh = true;
+    return indexOf(id);
+  };
+  return { indexOf, index: () => index };
+}
+
+/**
  * Applies a patch to a list of records with ids. Unchanged records stay the
- * same objects; throws when the patch does not fit the list.
+ * same objects; throws when the patch does not fit the list. The work grows
+ * with the patch, not the list, except for one copy of the array and, when
+ * records are removed or moved, one rebuild of its index on the next patch.
  */
 export function patchList<T>(list: readonly T[], patch: ListPatch<T> | undefined, placement: "start" | "end", idOf: (record: T) => Id): T[] {
   if (!patch) return list as T[];
@@ -78,12 +129,15 @@ export function patchList<T>(list: readonly T[], patch: ListPatch<T> | undefined
     if (byId.has(id)) throw new MergeFailed("a record twice in one patch");
     byId.set(id, record);
   }
-  let out: T[];
+  const added = new Set(patch.added ?? []);
+  if (added.size !== (patch.added?.length ?? 0)) throw new MergeFailed("an id twice among the added");
+  for (const id of added) if (!byId.has(id)) throw new MergeFailed("an added record that is not sent");
+  const { indexOf, index } = finder(list, idOf);
+  for (const id of added) if (indexOf(id) !== -1) throw new MergeFailed("an added record that is already held");
+
   if (patch.order) {
-    const held = new Map<Id, T>();
-    for (const record of list) held.set(idOf(record), record);
-    out = patch.order.map((id) => {
-      const record = byId.get(id) ?? held.get(id);
+    const out = patch.order.map((id) => {
+      const record = byId.get(id) ?? list[indexOf(id)];
       if (record === undefined) throw new MergeFailed("an ordered id that is nowhere");
       return record;
     });
@@ -95,29 +149,70 @@ export function patchList<T>(list: readonly T[], patch: ListPatch<T> | undefined
   const removed = new Set(patch.remove ?? []);
   const front = new Set(patch.front ?? []);
   for (const id of front) if (!byId.has(id)) throw new MergeFailed("a record at the head that is not sent");
-  const placed = new Set<Id>();
-  out = [];
-  for (const record of list) {
-    const id = idOf(record);
-    if (removed.has(id) || front.has(id)) continue;
-    const next = byId.get(id);
-    if (next !== undefined) {
-      placed.add(id);
-      out.push(next);
-    } else out.push(record);
-  }
-  const added: T[] = [];
+  for (const id of added) if (removed.has(id) || front.has(id)) throw new MergeFailed("an added record also removed or moved");
+
+  // Records held and sent are replaced in place; those gone or moved to the head leave their places.
+  const replaced: Array<[number, T]> = [];
+  const newRecords: T[] = [];
+  const dropped: number[] = [];
   for (const record of upsert) {
     const id = idOf(record);
-    if (!placed.has(id) && !front.has(id) && !removed.has(id)) added.push(record);
+    if (removed.has(id) || front.has(id)) continue;
+    const at = added.has(id) ? -1 : indexOf(id);
+    if (at === -1) newRecords.push(record);
+    else replaced.push([at, record]);
   }
-  // An added record was not in the list (else it was replaced in place), and the head left its old place: no id comes twice.
-  const head = (patch.front ?? []).map((id) => byId.get(id)!);
-  if (!head.length && !added.length) return out;
-  return placement === "start" ? [...head, ...added, ...out] : [...head, ...out, ...added];
+  for (const id of new Set([...removed, ...front])) {
+    const at = indexOf(id);
+    if (at !== -1) dropped.push(at);
+  }
+  const head: T[] = (patch.front ?? []).map((id) => byId.get(id)!);
+  if (!replaced.length && !newRecords.length && !dropped.length && !head.length) return list as T[];
+
+  let out: T[];
+  if (!dropped.length && !head.length) {
+    // One copy: the new records joined to the list, then the replaced ones set in place.
+    const shift = placement === "start" ? newRecords.length : 0;
+    out = placement === "start" ? newRecords.concat(list) : list.concat(newRecords);
+    for (const [at, record] of replaced) out[at + shift] = record;
+  } else {
+    const kept = list.slice();
+    for (const [at, record] of replaced) kept[at] = record;
+    dropped.sort((a, b) => a - b);
+    const rest: T[] = [];
+    let from = 0;
+    for (const at of dropped) {
+      for (let i = from; i < at; i++) rest.push(kept[i]);
+      from = at + 1;
+    }
+    for (let i = from; i < kept.length; i++) rest.push(kept[i]);
+    // A new record was not in the list (else it was replaced in place), and the head left its old place: no id comes twice.
+    out = placement === "start" ? head.concat(newRecords, rest) : head.concat(rest, newRecords);
+  }
+
+  if (!dropped.length && !head.length) {
+    // The same positions, shifted by the records put at the head: the new list shares the map.
+    const parent = index();
+    const offset = placement === "start" ? parent.offset - newRecords.length : parent.offset;
+    const first = placement === "start" ? 0 : list.length;
+    newRecords.forEach((record, i) => parent.positions.set(idOf(record), offset + first + i));
+    listIndexes.set(out, { positions: parent.positions, offset });
+  }
+  return out;
 }
 
 const idOfRecord = (record: { id: Id }) => record.id;
+
+/**
+ * Builds the look-ups the next merge into `snapshot` uses, so that a whole
+ * snapshot just received pays for them now rather than on the first merge.
+ */
+export function prepareMerges(snapshot: StoreSnapshot): void {
+  for (const list of PATCHED_LISTS) {
+    const records = snapshot[list] as readonly { id: Id }[] | undefined;
+    if (records && !listIndexes.has(records)) buildIndex(records, idOfRecord);
+  }
+}
 
 /**
  * The snapshot at the delta's version, made from the one held at its base,

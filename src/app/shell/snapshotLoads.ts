@@ -7,7 +7,7 @@
 // from the held version, so overlapping loads stay small.
 
 import type { Id, StoreSnapshot } from "../../core/types";
-import { isLaterVersion, mergeSnapshot, type SnapshotReply } from "../../core/snapshotDelta";
+import { isLaterVersion, mergeSnapshot, prepareMerges, type SnapshotReply } from "../../core/snapshotDelta";
 
 export const SNAPSHOT_LOAD_FAILED = "Không tải được dữ liệu cửa hàng.";
 
@@ -80,6 +80,8 @@ export function createSnapshotLoader(fetchSnapshot: SnapshotFetch, target: Snaps
       if (now && (now.seq > seq || (typeof version === "string" && now.version !== null && isLaterVersion(now.version, version)))) return;
       held = { storeId, version: typeof version === "string" ? version : null, snapshot, seq };
       target.apply(storeId, snapshot);
+      // Once the snapshot is on screen, the look-ups for merging the next deltas into it.
+      setTimeout(() => prepareMerges(snapshot), 0);
       return;
     }
   };
