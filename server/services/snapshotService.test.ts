@@ -58,9 +58,11 @@ describe("GET /api/store", () => {
 
     const sale = json(await act(shop, "sale.create", { items: [{ productId: product.id, quantity: 2 }], discount: 0, paymentMethod: "cash", idempotencyKey: crypto.randomUUID(), code: "BH260101-00000001" })).data;
     const { delta } = (await get(shop, held.version)).data;
-    expect(delta.sales).toEqual({ upsert: [sale] });
+    expect(delta.sales).toEqual({ upsert: [sale], added: [sale.id] });
     expect(delta.products.upsert.map((p: { stock: number }) => p.stock)).toEqual([3]);
+    expect(delta.products).not.toHaveProperty("added");
     expect(delta.movements.upsert.map((m: { quantity: number }) => m.quantity)).toEqual([-2]);
+    expect(delta.movements.added).toEqual(delta.movements.upsert.map((m: { id: string }) => m.id));
     expect(delta).not.toHaveProperty("customers");
   });
 
