@@ -26,6 +26,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : SNAPSHOT_LOAD_FAILED;
 }
 
+const whenIdle = (run: () => void) =>
+  typeof globalThis.requestIdleCallback === "function" ? globalThis.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
+
 /** Rounds one load may take: a delta from another base is asked again, a delta that does not fit is replaced by the whole. */
 const ROUNDS_MAX = 4;
 
@@ -80,8 +83,8 @@ export function createSnapshotLoader(fetchSnapshot: SnapshotFetch, target: Snaps
       if (now && (now.seq > seq || (typeof version === "string" && now.version !== null && isLaterVersion(now.version, version)))) return;
       held = { storeId, version: typeof version === "string" ? version : null, snapshot, seq };
       target.apply(storeId, snapshot);
-      // Once the snapshot is on screen, the look-ups for merging the next deltas into it.
-      setTimeout(() => prepareMerges(snapshot), 0);
+      // Once the snapshot is on screen and the page is idle, the look-ups for merging the next deltas into it.
+      whenIdle(() => prepareMerges(snapshot));
       return;
     }
   };
