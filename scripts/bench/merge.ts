@@ -10,6 +10,7 @@ import type { SnapshotDelta } from "../../src/core/snapshotDelta";
 import type { StoreSnapshot } from "../../src/core/types";
 
 type Merge = typeof import("../../src/core/snapshotDelta").mergeSnapshot;
+type Prepare = typeof import("../../src/core/snapshotDelta").prepareMerges;
 
 const SIZES = { products: 5000, sales: 20000, movements: 71000, customers: 1000 };
 const MERGES = 200;
@@ -41,8 +42,15 @@ function saleDelta(n: number, base: string, withAdded: boolean): SnapshotDelta {
   } as unknown as SnapshotDelta;
 }
 
-function time(merge: Merge, withAdded: boolean) {
+/** With `prepare`, the look-ups are built before the first merge, as the app does when the page is idle after a whole snapshot. */
+function time(merge: Merge, withAdded: boolean, prepare?: Prepare) {
   let held = { snapshot: snapshotOfBenchShape(), version: "1.2026-12.owner.bench" };
+  let prepared = "";
+  if (prepare) {
+    const start = performance.now();
+    prepare(held.snapshot);
+    prepared = `look-ups built ahead in ${(performance.now() - start).toFixed(2)} ms; `;
+  }
   const times: number[] = [];
   for (let n = 0; n < MERGES; n++) {
     const delta = saleDelta(n, held.version, withAdded);
@@ -55,15 +63,16 @@ function time(merge: Merge, withAdded: boolean) {
   if (held.snapshot.sales.length !== SIZES.sales + MERGES || held.snapshot.movements[0].id !== `new-m${MERGES - 1}-0`) throw new Error("wrong merge");
   const sorted = times.slice(1).sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(3);
-  console.log(`  ${withAdded ? "with" : "without"} added ids: first ${times[0].toFixed(2)} ms, then median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms (${MERGES} merges)`);
+  console.log(`  ${withAdded ? "with" : "without"} added ids: ${prepared}first ${times[0].toFixed(2)} ms, then median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms (${MERGES} merges)`);
 }
 
 export async function mergeBench(): Promise<void> {
   const path = process.env.MERGE_MODULE;
-  const module: { mergeSnapshot: Merge } = path ? await import(pathToFileURL(path).href) : await import("../../src/core/snapshotDelta");
+  const module: { mergeSnapshot: Merge; prepareMerges?: Prepare } = path ? await import(pathToFileURL(path).href) : await import("../../src/core/snapshotDelta");
   console.log(`merge of a sale's delta into a bench-shaped snapshot${path ? ` (${path})` : ""}`);
   for (let round = 0; round < 2; round++) {
     time(module.mergeSnapshot, true);
     time(module.mergeSnapshot, false);
   }
+  if (module.prepareMerges) time(module.mergeSnapshot, true, module.prepareMerges);
 }
