@@ -166,11 +166,16 @@ describe("transfers between own stores", () => {
     const shop = await openShops();
     const milk = await product(shop, [[1, 12000, 8000, "2027-01-01"], [4, 12500, 8500, "2027-06-01"]], { sku: "SAME", ...mine });
     const there = await product(shop, [], { name: "Sữa tươi (CN2)", salePrice: 15000, ...theirs }, shop.b);
+    const versions = async () => (await server.db.selectFrom("snapshot_versions").select(["store_id", "version"]).where("store_id", "in", [shop.a, shop.b]).orderBy("store_id").execute()).map((v) => Number(v.version));
+    const before = await versions();
     const doc = await ok(shop, "issue.create", { items: [{ productId: milk, quantity: 3, unitPrice: 9000 }], receiverStoreId: shop.b, note: "Chuyển kho", idempotencyKey: key() });
     expect(doc).toMatchObject({ receiver: "Lan Chi nhánh 2", received: true, total: 27000 });
+    // Both stores' snapshots changed: both versions went up, once.
+    expect(await versions()).toEqual(before.map((v) => v + 1));
     expect(await lotsOf(there)).toEqual([[1, 15000, 9000, "2027-01-01"], [2, 15000, 9000, "2027-06-01"]]);
     expect(await stockOf(there)).toBe(3);
     expect((await row(there)).cost_price).toBe(9000);
+    expect(await movesOf(there)).toEqual([["receipt", 3, 3, `Nhận từ phiếu xuất ${doc.code} của Tạp hóa Lan`]]);
     const theirSnap = await snapshot(shop, shop.owner, shop.b);
     expect(theirSnap.receipts).toEqual([
       expect.objectContaining({ supplier: "Tạp hóa Lan", sourceCode: doc.code, total: 27000, items: [expect.objectContaining({ productId: there, quantity: 3, unitCost: 9000, salePrice: 15000 })] }),
