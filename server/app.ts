@@ -20,6 +20,10 @@ import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
+import { accountRoutes } from "./api/account";
+import { businessRoutes } from "./api/business";
+import { profileRoutes } from "./api/profile";
+import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
@@ -98,6 +102,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const services: ActionServices = { files, ai };
   storeRoutes(app, db, registry, snapshots, services);
   storesRoutes(app, db);
+  accountRoutes(app, db, settings);
+  businessRoutes(app, db, settings, files, ai);
+  profileRoutes(app, db);
   authAreaRoutes(app, db, settings);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
@@ -105,6 +112,18 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   shopperRoutes(app, db);
   if (settings.testMode) testRoutes(app, db);
 
+  const daily = new DailyJobs(db, settings, files);
+  app.decorate("dailyJobs", daily);
+  app.addHook("onReady", () => daily.start());
+  app.addHook("onClose", async () => daily.stop());
+
   await servePages(app, settings.distDir);
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The daily work (the log's retention, the demonstration store). */
+    dailyJobs: DailyJobs;
+  }
 }

@@ -25,6 +25,14 @@ export interface Settings {
   smtp: SmtpSettings | null;
   /** Memory for kept store snapshots (their records and compressed replies), in bytes; the least recently used store goes first. */
   snapshotCacheBytes: number;
+  /** Days the activity log keeps (1 to 365); older entries are hidden and deleted. */
+  logRetentionDays: number;
+  /** Whom owners contact while their business record is locked. */
+  support: { name: string; phone: string; email: string };
+  /** Base address of the tax-code lookup; null keeps it offline (codes go the manual way). */
+  taxLookupUrl: string | null;
+  /** The demonstration account, kept with one sample store; null when not set. */
+  demo: { email: string; password: string } | null;
   /** The AI service that reads photos (an OpenAI-compatible chat-completions API); unset without a base address or a model. */
   ai: AiSettings;
 }
@@ -92,6 +100,12 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+function retentionSetting(value: string | undefined): number {
+  const days = intSetting(value, 7, "QUORVEL_LOG_RETENTION_DAYS");
+  if (days < 1 || days > 365) throw new Error(`QUORVEL_LOG_RETENTION_DAYS phải từ 1 đến 365 (đang là "${value}").`);
+  return days;
+}
+
 function flagSetting(value: string | undefined, name: string): boolean | null {
   const v = value?.trim().toLowerCase();
   if (!v) return null;
@@ -144,6 +158,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     smtp: readSmtp(env, publicUrl),
     snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
+    logRetentionDays: retentionSetting(env.QUORVEL_LOG_RETENTION_DAYS),
+    support: {
+      name: env.QUORVEL_SUPPORT_NAME?.trim() ?? "",
+      phone: env.QUORVEL_SUPPORT_PHONE?.trim() ?? "",
+      email: env.QUORVEL_SUPPORT_EMAIL?.trim() ?? "",
+    },
+    taxLookupUrl: env.QUORVEL_TAX_LOOKUP_URL?.trim().replace(/\/+$/, "") || null,
+    demo:
+      env.QUORVEL_DEMO_EMAIL?.trim() && env.QUORVEL_DEMO_PASSWORD
+        ? { email: env.QUORVEL_DEMO_EMAIL.trim().toLowerCase(), password: env.QUORVEL_DEMO_PASSWORD }
+        : null,
     ai: readAi(env),
   };
 }

@@ -2,6 +2,7 @@ import type { z } from "zod";
 import type { Db } from "../db/connection";
 import type { StoresTable, UsersTable } from "../db/schema";
 import type { Role } from "../../src/core/types";
+import type { AuditDetails } from "../../src/account/records";
 import type { FileStore } from "../files";
 import type { AiReader } from "../outside/aiReader";
 
@@ -18,6 +19,8 @@ export interface ActionContext {
   user: UsersTable;
   role: Role;
   membershipId: string;
+  /** The caller's session. */
+  sessionId?: string;
   services: ActionServices;
 }
 
@@ -28,6 +31,13 @@ export interface PrepareContext {
   /** The caller and their role in the store. */
   user: UsersTable;
   role: Role;
+  services: ActionServices;
+}
+
+/** What `after` gets: the database outside any transaction, and the outside services. */
+export interface AfterContext {
+  db: Db;
+  store: StoresTable;
   services: ActionServices;
 }
 
@@ -51,6 +61,23 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
    * whole: safe for an action whose writes do not note their changes.
    */
   snapshot?: "tracked";
+  /**
+   * The activity-log entry of a success: its code when it is not the
+   * action's name, and its details (only the labelled keys). Null writes
+   * none (a replay of a recorded key). Left out, the entry has no details.
+   */
+  /**
+   * Long work that runs after the action's transaction committed, in
+   * transactions of its own, before the reply goes (a store's reset in steps).
+   */
+  after?: (ctx: AfterContext, payload: z.infer<S>, result: unknown) => Promise<void>;
+  audit?: (payload: z.infer<S>, result: unknown) => AuditEntry | null;
+}
+
+/** What an action gives the activity log. */
+export interface AuditEntry {
+  code?: string;
+  details?: AuditDetails;
 }
 
 export type ActionTable = Record<string, ActionDef<any, any>>;

@@ -7,6 +7,7 @@ import { authMigrations } from "./areas/auth";
 import { catalogMigrations } from "./areas/catalog";
 import { salesMigrations } from "./areas/sales";
 import { snapshotMigrations } from "./areas/snapshot";
+import { accountMigrations } from "./areas/account";
 import { stockMigrations } from "./areas/stock";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
@@ -144,4 +145,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations };

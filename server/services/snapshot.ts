@@ -19,6 +19,7 @@ import {
   readAllProducts,
   readCategories,
   readCustomerFigures,
+  readMembersJson,
   readMovements,
   readProducts,
   readSales,
@@ -54,6 +55,8 @@ export interface ViewData {
   month: string;
   store: string;
   categories: string;
+  /** The members list as one JSON text: it is short and goes whole whenever it changed. */
+  members: string;
   products: Entry[];
   sales: Entry[];
   customers: Entry[];
@@ -80,6 +83,7 @@ export async function readWhole(
   if (!store) return null;
   const { version } = await storeVersion(db, storeId);
   const { entries: products, categories } = await readAllProducts(db, storeId, view);
+  const members = await readMembersJson(db, storeId, store.code, view);
   const sales: Entry[] = [];
   let customers: Entry[] = [];
   let movements: Entry[] = [];
@@ -96,7 +100,7 @@ export async function readWhole(
     // The documents stand before the ledger in the body.
     receipts = await readAllDocuments(db, "goods_receipts", storeId);
     issues = await readAllDocuments(db, "goods_issues", storeId);
-    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements: [], receipts, issues });
+    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), members, products, sales, customers, movements: [], receipts, issues });
     movements = await readAllMovements(db, storeId);
   } else {
     const rows: SaleRowForSnapshot[] = [];
@@ -108,7 +112,7 @@ export async function readWhole(
     }
     for (const row of rows) sales.push({ id: row.id, json: saleJson(row, view) });
   }
-  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements, receipts, issues };
+  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), members, products, sales, customers, movements, receipts, issues };
 }
 
 const joinEntries = (entries: Entry[]) => {
@@ -133,7 +137,7 @@ export function wholeBodyHead(data: ViewData, role: Role): string {
 }
 
 export function wholeBodyTail(data: ViewData): string {
-  return `,"members":[],"categories":${data.categories}}}`;
+  return `,"members":${data.members},"categories":${data.categories}}}`;
 }
 
 export { joinEntries };
@@ -160,6 +164,8 @@ export interface RawDelta {
   version: number;
   store?: string;
   categories?: string;
+  /** The whole members list, when it changed. */
+  members?: string;
   products?: RawPatch;
   sales?: RawPatch;
   customers?: RawPatch;
@@ -206,6 +212,7 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
     delta.products = { upsert: entries, ...(gone.length ? { remove: gone } : {}) };
   }
   if (ids.has("catalog")) delta.categories = await readCategories(db, storeId);
+  if (ids.has("members") && view === "full") delta.members = await readMembersJson(db, storeId, store.code, view);
 
   const added = new Set(of("sale+"));
   const changed = of("sale").filter((id) => !added.has(id));
@@ -377,6 +384,7 @@ export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: st
   let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
+  if (delta.members) out += `,"members":${delta.members}`;
   for (const list of ["products", "sales", "customers", "movements", "receipts", "issues"] as const) {
     const patch = delta[list];
     if (patch) out += `,"${list}":${patchJson(patch)}`;

@@ -76,7 +76,7 @@ const entryId = (e: Entry) => e.id;
 
 /** Rough memory a view's records hold: their texts, counted as one byte per character, and their ids. */
 function sizeOf(data: ViewData): number {
-  let n = data.store.length + data.categories.length;
+  let n = data.store.length + data.categories.length + data.members.length;
   for (const list of [data.products, data.sales, data.customers, data.movements, data.receipts, data.issues]) for (const e of list) n += e.json.length + e.id.length + 48;
   return n;
 }
@@ -193,6 +193,7 @@ export function applyRawDelta(data: ViewData, delta: Awaited<ReturnType<typeof r
       version: delta.version,
       store: delta.store ?? data.store,
       categories: delta.categories ?? data.categories,
+      members: delta.members ?? data.members,
       products: patched("products"),
       sales: patched("sales"),
       customers: patched("customers"),

@@ -169,6 +169,21 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       [1, "an import", () => act("product.import", { products: [{ name: `Nhập ${rnd.int(1e6)}`, sku: `I${rnd.int(1e9)}`, openingStock: 5 }] })],
       [1, "a customer's address", () => act("customer.update", { id: rnd.pick(customers), address: `${rnd.int(100)} Lê Lợi` }, rnd.pick(["owner", "manager"] as const), rnd.pick([shop, other]))],
       [1, "a customer's password put back", () => act("customer.reset-password", { id: rnd.pick(customers) }, "owner", rnd.pick([shop, other]))],
+      [1, "a staff login made, edited, locked or closed", async () => {
+        const people = asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.members.filter((m) => m.role === "staff" && m.username && m.username !== "thungan");
+        const pick = people.length ? rnd.pick(people) : null;
+        const choice = pick ? rnd.int(4) : 0;
+        if (choice === 0) {
+          await act("staff.create", { role: "staff", fullName: `Nhân viên ${rnd.int(1e6)}`, username: `nv${rnd.int(1e9)}`, password: "matkhau-123", phone: "0912345678" }, rnd.pick(["owner", "manager"] as const));
+        } else if (choice === 1) await act("staff.lock", { membershipId: pick!.id, locked: !pick!.loginLocked }, "owner");
+        else if (choice === 2) await act("staff.update", { membershipId: pick!.id, fullName: `Đổi tên ${rnd.int(1e6)}`, username: pick!.username, phone: "0987654321" }, "manager");
+        else await act("staff.remove", { membershipId: pick!.id }, "owner");
+      }],
+      [1, "the store's settings or bank account", async () => {
+        if (rnd.chance(0.5)) {
+          await act("settings.update", { name: "Tạp hóa Lan", phone: "0912345678", address: "1 Lê Lợi", pricingMethod: rnd.pick(["fifo", "average", "latest"]), allowNegativeStock: rnd.chance(0.5) }, rnd.pick(["owner", "manager"] as const));
+        } else await act("store.bank", { bankCode: "VCB", bankName: "", bankAccount: `01234${rnd.int(100000)}`, bankHolder: "LAN" });
+      }],
       [2, "a goods-in", receive],
       [1, "a goods-in cancelled", async () => {
         const done = (await whole(shop)).receipts.filter((r) => r.status === "completed");

@@ -6,6 +6,8 @@ import type { Product } from "../../src/catalog/records";
 import type { Sale } from "../../src/sales/records";
 import { lotsByProduct, productRecord } from "./catalog";
 import { CUSTOMER_COLUMNS, customerRecord } from "./customers";
+import type { StoreMember } from "../../src/account/records";
+import { storeLoginEmail } from "../../src/core/storeLogin";
 
 // The records of a store's snapshot as JSON text, made once per record and
 // per view. Owners and managers see the full records; staff see the trimmed
@@ -391,4 +393,62 @@ export async function readCustomerFigures(db: Db, storeId: string, ids: string[]
     for (const row of rows) if (row.store_id === storeId) addToFigures(stats, row, bounds);
   }
   return stats;
+}
+
+// ---------------------------------------------------------------------------
+// Members
+
+/**
+ * The store's people as its snapshot lists them: the owner first, then the
+ * active members in the order they joined, then the open invitations as
+ * "invited". Store logins carry their synthetic address.
+ */
+export async function readMembers(db: Db, storeId: string, code: string): Promise<StoreMember[]> {
+  const rows = await db
+    .selectFrom("memberships")
+    .innerJoin("users", "users.id", "memberships.user_id")
+    .select([
+      "memberships.id",
+      "memberships.user_id",
+      "memberships.role",
+      "memberships.username",
+      "memberships.login_locked",
+      "memberships.seq",
+      "users.name",
+      "users.email",
+      "users.phone",
+    ])
+    .where("memberships.store_id", "=", storeId)
+    .where("memberships.status", "=", "active")
+    .orderBy("memberships.seq")
+    .execute();
+  const members: StoreMember[] = rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    username: row.username,
+    email: row.username ? storeLoginEmail(code, row.username) : (row.email ?? ""),
+    phone: row.phone ?? "",
+    role: row.role as Role,
+    status: "active",
+    loginLocked: row.login_locked === 1,
+  }));
+  members.sort((a, b) => (a.role === "owner" ? 0 : 1) - (b.role === "owner" ? 0 : 1));
+  const invitations = await db
+    .selectFrom("store_invitations")
+    .select(["id", "role", "email"])
+    .where("store_id", "=", storeId)
+    .where("state", "=", "open")
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  for (const inv of invitations) {
+    members.push({ id: inv.id, userId: "", name: "", username: null, email: inv.email, phone: "", role: inv.role as Role, status: "invited", loginLocked: false });
+  }
+  return members;
+}
+
+/** The members list's JSON for a view: staff see none. */
+export async function readMembersJson(db: Db, storeId: string, code: string, view: SnapshotView): Promise<string> {
+  return view === "staff" ? "[]" : JSON.stringify(await readMembers(db, storeId, code));
 }

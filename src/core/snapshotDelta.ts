@@ -26,6 +26,8 @@ export interface SnapshotDelta {
   version: string;
   store?: Store;
   categories?: Category[];
+  /** The whole members list, when it changed. */
+  members?: StoreSnapshot["members"];
   products?: ListPatch<StoreSnapshot["products"][number]>;
   sales?: ListPatch<StoreSnapshot["sales"][number]>;
   customers?: ListPatch<StoreSnapshot["customers"][number]>;
@@ -126,13 +128,14 @@ export function mergeSnapshot(held: { snapshot: StoreSnapshot; version: string }
   const { snapshot } = held;
   if (delta.base !== held.version || delta.storeId !== snapshot.store.id || delta.role !== snapshot.role) return null;
   if (delta.store && delta.store.id !== snapshot.store.id) return null;
-  const touches = delta.store || delta.categories || PATCHED_LISTS.some((list) => delta[list]);
+  const touches = delta.store || delta.categories || delta.members || PATCHED_LISTS.some((list) => delta[list]);
   if (!touches) return { snapshot, version: delta.version };
   try {
     const next: StoreSnapshot = {
       ...snapshot,
       store: delta.store ?? snapshot.store,
       categories: delta.categories ?? snapshot.categories,
+      members: delta.members ?? snapshot.members,
       products: patchList(snapshot.products, delta.products, LIST_PLACEMENT.products, idOfRecord),
       sales: patchList(snapshot.sales, delta.sales, LIST_PLACEMENT.sales, idOfRecord),
       customers: patchList(snapshot.customers, delta.customers, LIST_PLACEMENT.customers, idOfRecord),

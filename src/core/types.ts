@@ -3,6 +3,7 @@
 
 import type { GoodsIssue, GoodsReceipt, Product, StockMovement } from "../catalog/records";
 import type { CustomerStat, Sale } from "../sales/records";
+import type { StoreMember } from "../account/records";
 
 import type { Id } from "./units";
 
@@ -82,7 +83,8 @@ export interface StoreSnapshot {
   /** Goods-out issues, newest first; empty for staff. */
   issues: GoodsIssue[];
   movements: StockMovement[];
-  members: unknown[];
+  /** Owner, active members and open invitations; empty for a staff member's snapshot. */
+  members: StoreMember[];
   categories: Category[];
 }
 
