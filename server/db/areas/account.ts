@@ -64,6 +64,7 @@ export interface AccountTables {
   partner_codes: PartnerCodesTable;
   store_keys: StoreKeysTable;
   tax_registry: TaxRegistryTable;
+  server_state: ServerStateTable;
 }
 
 export const accountMigrations: Record<string, Migration> = {
@@ -140,5 +141,17 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.alterTable("users").addColumn("closed_at", "text").execute();
       await db.schema.alterTable("stores").addColumn("resetting", "integer", (c) => c.notNull().defaultTo(0)).execute();
     },
+  },
+};
+
+/** Small facts the server keeps about itself (the day the demonstration store was last put back). */
+export interface ServerStateTable {
+  key: string;
+  value: string;
+}
+
+accountMigrations["2026-12-31n_server_state"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.createTable("server_state").addColumn("key", "text", (c) => c.primaryKey()).addColumn("value", "text", (c) => c.notNull()).execute();
   },
 };
