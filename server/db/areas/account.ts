@@ -155,3 +155,10 @@ accountMigrations["2026-12-31n_server_state"] = {
     await db.schema.createTable("server_state").addColumn("key", "text", (c) => c.primaryKey()).addColumn("value", "text", (c) => c.notNull()).execute();
   },
 };
+
+// The log's name search reads the folded name from the index alone, without the entries' rows.
+accountMigrations["2026-12-31o_audit_search"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex("audit_log_store_search").on("audit_log").columns(["store_id", "created_at", "actor_name_folded"]).execute();
+  },
+};
