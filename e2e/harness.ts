@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "./browser";
+import { startFakeChatApi, type FakeChatApi } from "../server/testing/fakeChatApi";
 
 export const browserPath = findChromium();
 export const hasBrowser = browserPath !== null;
@@ -52,12 +53,15 @@ export class E2E {
   private contexts: BrowserContext[] = [];
   private log = "";
   private port = 0;
+  /** The stand-in AI service the server reads slips with; tests set its answers. */
+  chat: FakeChatApi | null = null;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
 
   static async start(): Promise<E2E> {
     const world = new E2E();
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
+    world.chat = await startFakeChatApi();
     await world.startServer();
     world.browser = await chromium.launch({
       executablePath: browserPath!,
@@ -80,6 +84,12 @@ export class E2E {
         QUORVEL_DIST_DIR: path.resolve(process.env.E2E_DIST_DIR ?? "dist"),
         QUORVEL_ADMIN_PASSWORD: "quan-tri-e2e-2026",
         PUBLIC_URL: this.baseUrl,
+        // The stand-in AI service, never the machine's own AI settings.
+        QUORVEL_AI_BASE_URL: this.chat?.url ?? "",
+        QUORVEL_AI_API_KEY: "e2e-khoa-gia",
+        QUORVEL_AI_MODEL: "e2e-model",
+        QUORVEL_AI_TIMEOUT_SECONDS: "60",
+        QUORVEL_AI_DAILY_LIMIT: "100",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -149,6 +159,7 @@ export class E2E {
     for (const context of this.contexts) await context.close().catch(() => undefined);
     await this.browser?.close().catch(() => undefined);
     await this.stopServer();
+    await this.chat?.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
-// sections to run only those: chunks, catalog, snapshot, sale, load, counter,
-// records (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// sections to run only those: chunks, catalog, stock, snapshot, sale, load, counter,
+// records, stockscreen (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
@@ -20,6 +20,7 @@ const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 
 if (runs("chunks")) chunkSizes();
 if (runs("catalog")) await catalogBench();
+if (runs("stock")) await (await import("./bench/stock")).stockBench();
 
 if (["sale", "load", "snapshot", "counter"].some(runs)) {
   const store = await openBenchStore();
@@ -34,3 +35,4 @@ if (["sale", "load", "snapshot", "counter"].some(runs)) {
   }
 }
 if (runs("records")) await (await import("./bench/records")).recordsBench();
+if (runs("stockscreen")) await (await import("./bench/stockScreen")).stockScreenBench();

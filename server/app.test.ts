@@ -152,9 +152,11 @@ describe("store snapshot and store actions", () => {
     expect(snap.store).toMatchObject({ id: a.storeId, code: a.code, pricingMethod: "fifo", allowNegativeStock: false });
     expect(snap.store.code).toMatch(/^QVL\d{6}$/);
     expect(snap.role).toBe("owner");
-    for (const list of ["products", "sales", "customers", "receipts", "issues", "movements", "members", "categories"]) {
+    for (const list of ["products", "sales", "customers", "receipts", "issues", "movements", "categories"]) {
       expect(snap[list]).toEqual([]);
     }
+    // A new store's people: its owner and its one manager.
+    expect(snap.members.map((m: { role: string }) => m.role)).toEqual(["owner", "manager"]);
     for (const storeId of [b.storeId, "khong-co"]) {
       expect((await server.call("GET", `/api/store?storeId=${storeId}`, undefined, a.token)).statusCode).toBe(403);
     }

@@ -5,7 +5,8 @@ import cors from "@fastify/cors";
 import compress from "@fastify/compress";
 import type { Db } from "./db/connection";
 import type { Settings } from "./settings";
-import { ActionRegistry, type ActionTable } from "./actions/registry";
+import { ActionRegistry, type ActionServices, type ActionTable } from "./actions/registry";
+import { createAiReader, type AiReader } from "./outside/aiReader";
 import { appActionTables } from "./actions/index";
 import { installErrorHandling } from "./http/errors";
 import { resolveAuth, SESSION_HEADER } from "./http/sessions";
@@ -19,10 +20,15 @@ import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
+import { accountRoutes } from "./api/account";
+import { businessRoutes } from "./api/business";
+import { profileRoutes } from "./api/profile";
+import { DailyJobs } from "./services/dailyJobs";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
 import { SnapshotService } from "./services/snapshotService";
+import { diskFileStore, type FileStore } from "./files";
 
 export interface AppOptions {
   settings: Settings;
@@ -34,9 +40,13 @@ export interface AppOptions {
   logStream?: Writable;
   /** Starts the snapshot builder's worker at once, so that the first store opened after a start does not wait for it. */
   warmSnapshots?: boolean;
+  /** Where stored files live; DATA_DIR on this machine's disk by default. */
+  files?: FileStore;
+  /** The AI reader; made from the settings by default. */
+  ai?: AiReader;
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai) }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -89,15 +99,31 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);
-  storeRoutes(app, db, registry, snapshots);
+  const services: ActionServices = { files, ai };
+  storeRoutes(app, db, registry, snapshots, services);
   storesRoutes(app, db);
+  accountRoutes(app, db, settings);
+  businessRoutes(app, db, settings, files, ai);
+  profileRoutes(app, db);
   authAreaRoutes(app, db, settings);
-  catalogRoutes(app, db, settings);
+  catalogRoutes(app, db, files);
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);
   if (settings.testMode) testRoutes(app, db);
 
+  const daily = new DailyJobs(db, settings, files);
+  app.decorate("dailyJobs", daily);
+  app.addHook("onReady", () => daily.start());
+  app.addHook("onClose", async () => daily.stop());
+
   await servePages(app, settings.distDir);
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The daily work (the log's retention, the demonstration store). */
+    dailyJobs: DailyJobs;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAIL_ONLY_LOGGED, readSettings, startNotes } from "./settings";
+import { aiConfigured, MAIL_ONLY_LOGGED, readSettings, startNotes } from "./settings";
 
 describe("startNotes", () => {
   it.each([
@@ -8,5 +8,23 @@ describe("startNotes", () => {
     ["test mode without a mail server", { QUORVEL_TEST: "1" }, ["Chế độ kiểm thử đang bật (QUORVEL_TEST=1).", MAIL_ONLY_LOGGED]],
   ])("says what the start runs with: %s", (_name, env, notes) => {
     expect(startNotes(readSettings(env))).toEqual(notes);
+  });
+});
+
+describe("AI settings", () => {
+  it.each([
+    ["nothing set: unset, with the defaults", {}, { baseUrl: "", apiKey: "", model: "", timeoutMs: 60_000, dailyLimit: 100 }, false],
+    ["https with a model", { QUORVEL_AI_BASE_URL: "https://ai.example.vn/v1/", QUORVEL_AI_MODEL: "m" }, { baseUrl: "https://ai.example.vn/v1", model: "m" }, true],
+    ["plain http to this machine, no key", { QUORVEL_AI_BASE_URL: "http://127.0.0.1:9000/v1", QUORVEL_AI_MODEL: "m" }, { apiKey: "" }, true],
+    ["a base address without a model", { QUORVEL_AI_BASE_URL: "https://ai.example.vn/v1" }, {}, false],
+    ["limits", { QUORVEL_AI_TIMEOUT_SECONDS: "5", QUORVEL_AI_DAILY_LIMIT: "7" }, { timeoutMs: 5000, dailyLimit: 7 }, false],
+  ])("%s", (_name, env, expected, configured) => {
+    const ai = readSettings(env).ai;
+    expect(ai).toMatchObject(expected);
+    expect(aiConfigured(ai)).toBe(configured);
+  });
+
+  it.each(["http://ai.example.vn/v1", "http://10.0.0.5/v1", "ftp://ai.example.vn", "not an address"])("refuses to start with %s", (url) => {
+    expect(() => readSettings({ QUORVEL_AI_BASE_URL: url, QUORVEL_AI_MODEL: "m" })).toThrow(/QUORVEL_AI_BASE_URL/);
   });
 });

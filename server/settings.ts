@@ -25,6 +25,58 @@ export interface Settings {
   smtp: SmtpSettings | null;
   /** Memory for kept store snapshots (their records and compressed replies), in bytes; the least recently used store goes first. */
   snapshotCacheBytes: number;
+  /** Days the activity log keeps (1 to 365); older entries are hidden and deleted. */
+  logRetentionDays: number;
+  /** Whom owners contact while their business record is locked. */
+  support: { name: string; phone: string; email: string };
+  /** Base address of the tax-code lookup; null keeps it offline (codes go the manual way). */
+  taxLookupUrl: string | null;
+  /** The demonstration account, kept with one sample store; null when not set. */
+  demo: { email: string; password: string } | null;
+  /** The AI service that reads photos (an OpenAI-compatible chat-completions API); unset without a base address or a model. */
+  ai: AiSettings;
+}
+
+export interface AiSettings {
+  /** e.g. "https://api.example.vn/v1"; the client posts to {baseUrl}/chat/completions. Empty: unset. */
+  baseUrl: string;
+  /** Bearer key; may be empty for a local gateway. Never logged nor sent to a client. */
+  apiKey: string;
+  model: string;
+  timeoutMs: number;
+  /** Readings per account and kind in 24 hours. */
+  dailyLimit: number;
+}
+
+/** Whether the AI settings name a service: a base address and a model. */
+export const aiConfigured = (ai: AiSettings): boolean => ai.baseUrl !== "" && ai.model !== "";
+
+/**
+ * The AI settings; plain http is accepted only to this machine, since the key
+ * and the photos would otherwise cross the network in clear.
+ */
+function readAi(env: NodeJS.ProcessEnv): AiSettings {
+  const baseUrl = (env.QUORVEL_AI_BASE_URL?.trim() ?? "").replace(/\/+$/, "");
+  if (baseUrl) {
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      throw new Error(`QUORVEL_AI_BASE_URL không phải một địa chỉ hợp lệ (đang là "${baseUrl}").`);
+    }
+    const local = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) || /^127\./.test(url.hostname);
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && local)) {
+      throw new Error("QUORVEL_AI_BASE_URL phải dùng https (http chỉ được cho máy này: localhost, 127.x.x.x).");
+    }
+  }
+  const timeoutSeconds = intSetting(env.QUORVEL_AI_TIMEOUT_SECONDS, 60, "QUORVEL_AI_TIMEOUT_SECONDS");
+  return {
+    baseUrl,
+    apiKey: env.QUORVEL_AI_API_KEY?.trim() ?? "",
+    model: env.QUORVEL_AI_MODEL?.trim() ?? "",
+    timeoutMs: Math.max(1, timeoutSeconds) * 1000,
+    dailyLimit: intSetting(env.QUORVEL_AI_DAILY_LIMIT, 100, "QUORVEL_AI_DAILY_LIMIT"),
+  };
 }
 
 export interface SmtpSettings {
@@ -46,6 +98,12 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} phải là một số nguyên không âm (đang là "${value}").`);
   return n;
+}
+
+function retentionSetting(value: string | undefined): number {
+  const days = intSetting(value, 7, "QUORVEL_LOG_RETENTION_DAYS");
+  if (days < 1 || days > 365) throw new Error(`QUORVEL_LOG_RETENTION_DAYS phải từ 1 đến 365 (đang là "${value}").`);
+  return days;
 }
 
 function flagSetting(value: string | undefined, name: string): boolean | null {
@@ -100,6 +158,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     smtp: readSmtp(env, publicUrl),
     snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
+    logRetentionDays: retentionSetting(env.QUORVEL_LOG_RETENTION_DAYS),
+    support: {
+      name: env.QUORVEL_SUPPORT_NAME?.trim() ?? "",
+      phone: env.QUORVEL_SUPPORT_PHONE?.trim() ?? "",
+      email: env.QUORVEL_SUPPORT_EMAIL?.trim() ?? "",
+    },
+    taxLookupUrl: env.QUORVEL_TAX_LOOKUP_URL?.trim().replace(/\/+$/, "") || null,
+    demo:
+      env.QUORVEL_DEMO_EMAIL?.trim() && env.QUORVEL_DEMO_PASSWORD
+        ? { email: env.QUORVEL_DEMO_EMAIL.trim().toLowerCase(), password: env.QUORVEL_DEMO_PASSWORD }
+        : null,
+    ai: readAi(env),
   };
 }
 

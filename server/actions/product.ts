@@ -351,8 +351,32 @@ async function bulkProducts(ctx: ActionContext, payload: z.infer<typeof productB
 }
 
 export const productActions: ActionTable = {
-  "product.save": action({ roles: ["owner", "manager"], schema: productSaveSchema, handler: saveProduct, snapshot: "tracked" }),
-  "product.delete": action({ roles: ["owner"], schema: productDeleteSchema, handler: deleteProduct, snapshot: "tracked" }),
-  "product.import": action({ roles: ["owner", "manager"], schema: productImportSchema, handler: importProducts, snapshot: "tracked" }),
-  "product.bulk": action({ roles: ["owner", "manager"], schema: productBulkSchema, handler: bulkProducts, snapshot: "tracked" }),
+  "product.save": action({
+    roles: ["owner", "manager"],
+    schema: productSaveSchema,
+    handler: saveProduct,
+    snapshot: "tracked",
+    audit: (payload, result) => ({ code: payload.id ? "product.update" : "product.create", details: { code: (result as Product).sku } }),
+  }),
+  "product.delete": action({
+    roles: ["owner"],
+    schema: productDeleteSchema,
+    handler: deleteProduct,
+    snapshot: "tracked",
+    audit: (payload) => ({ details: { reason: payload.reason } }),
+  }),
+  "product.import": action({
+    roles: ["owner", "manager"],
+    schema: productImportSchema,
+    handler: importProducts,
+    snapshot: "tracked",
+    audit: (payload) => ({ details: { count: payload.products.length } }),
+  }),
+  "product.bulk": action({
+    roles: ["owner", "manager"],
+    schema: productBulkSchema,
+    handler: bulkProducts,
+    snapshot: "tracked",
+    audit: (payload) => ({ details: { count: payload.ids.length } }),
+  }),
 };

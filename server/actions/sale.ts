@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { action, type ActionContext, type ActionTable } from "./registry";
-import { INVOICE_CODE_PATTERN } from "../../src/sales/records";
+import { INVOICE_CODE_PATTERN, type Sale } from "../../src/sales/records";
 import { createSale, reverseSale } from "../services/sales";
 import { QTY_MAX } from "./product";
 import { staffSale } from "../services/snapshotRecords";
@@ -45,10 +45,16 @@ export const saleReverseSchema = z.object({
   reason: z.string({ error: "cần nhập lý do" }).trim().min(3, "lý do cần từ 3 đến 500 ký tự").max(500, "lý do cần từ 3 đến 500 ký tự"),
 });
 
+/** Replies that replay a recorded key: the log writes no entry for them. */
+const replays = new WeakSet<object>();
+
 async function createSaleAction({ db, store, user, role }: ActionContext, payload: z.infer<typeof saleCreateSchema>) {
+  const recorded = await db.selectFrom("sales").select("id").where("store_id", "=", store.id).where("idempotency_key", "=", payload.idempotencyKey).executeTakeFirst();
   const sale = await createSale(db, { store, userId: user.id, name: user.name }, { ...payload, customerId: payload.customerId ?? null });
   // Staff get the sale as their snapshot shows it: no costs, the customer's phone masked.
-  return role === "staff" ? staffSale(sale) : sale;
+  const reply = role === "staff" ? staffSale(sale) : sale;
+  if (recorded) replays.add(reply);
+  return reply;
 }
 
 async function reverseSaleAction({ db, store, user }: ActionContext, payload: z.infer<typeof saleReverseSchema>) {
@@ -57,6 +63,18 @@ async function reverseSaleAction({ db, store, user }: ActionContext, payload: z.
 
 export const saleActions: ActionTable = {
   // The counter is open to every role.
-  "sale.create": action({ roles: ["owner", "manager", "staff"], schema: saleCreateSchema, handler: createSaleAction, snapshot: "tracked" }),
-  "sale.reverse": action({ roles: ["owner", "manager"], schema: saleReverseSchema, handler: reverseSaleAction, snapshot: "tracked" }),
+  "sale.create": action({
+    roles: ["owner", "manager", "staff"],
+    schema: saleCreateSchema,
+    handler: createSaleAction,
+    snapshot: "tracked",
+    audit: (_payload, result) => (replays.has(result as object) ? null : { details: { code: (result as Sale).code, total: (result as Sale).total } }),
+  }),
+  "sale.reverse": action({
+    roles: ["owner", "manager"],
+    schema: saleReverseSchema,
+    handler: reverseSaleAction,
+    snapshot: "tracked",
+    audit: (payload, result) => ({ code: `sale.${payload.status}`, details: { code: (result as Sale).code, reason: payload.reason } }),
+  }),
 };

@@ -1,9 +1,7 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
-import type { Settings } from "../settings";
+import type { FileStore } from "../files";
 import type { LibraryEntriesTable } from "../db/areas/catalog";
 import type { Selectable } from "kysely";
 import { HttpError, badRequest, forbidden, notFound } from "../http/errors";
@@ -39,7 +37,7 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
 }
 
 /** Stored picture names: a server-made id and the sniffed type's extension. */
-const IMAGE_NAME = /^[A-Za-z0-9_-]{16}\.(?:jpg|png|webp)$/;
+export const IMAGE_NAME = /^[A-Za-z0-9_-]{16}\.(?:jpg|png|webp)$/;
 
 const uploadQuery = z.object({ storeId: z.string().min(1).max(100) });
 const barcodeQuery = z.object({ code: z.string().trim().min(1), only: z.string().optional() });
@@ -63,8 +61,7 @@ export function lookupRecord(row: Selectable<LibraryEntriesTable>): BarcodeLooku
 }
 
 /** Product pictures and barcode look-ups. */
-export function catalogRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
-  const imageDir = path.join(settings.dataDir, "images");
+export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore): void {
 
   // The picture routes live in their own scope: raw image bodies with their own size cap.
   app.register(async (scope) => {
@@ -89,15 +86,11 @@ export function catalogRoutes(app: FastifyInstance, db: Db, settings: Settings):
       if (!kind) throw new HttpError(415, NOT_AN_IMAGE);
 
       const name = `${newId()}.${kind.ext}`;
-      await fs.mkdir(imageDir, { recursive: true });
-      const file = path.join(imageDir, name);
-      const partial = `${file}.part`;
-      await fs.writeFile(partial, body);
-      await fs.rename(partial, file);
+      await files.put("images", name, body);
       try {
         await db.insertInto("images").values({ name, store_id: store.id, mime: kind.mime, size: body.length, created_at: nowIso() }).execute();
       } catch (error) {
-        await fs.rm(file, { force: true });
+        await files.remove("images", name);
         throw error;
       }
       return { data: { url: `/api/images/${name}` } };
@@ -115,12 +108,8 @@ export function catalogRoutes(app: FastifyInstance, db: Db, settings: Settings):
       } catch {
         throw notFound(IMAGE_NOT_FOUND);
       }
-      let bytes: Buffer;
-      try {
-        bytes = await fs.readFile(path.join(imageDir, row.name));
-      } catch {
-        throw notFound(IMAGE_NOT_FOUND);
-      }
+      const bytes = await files.read("images", row.name);
+      if (!bytes) throw notFound(IMAGE_NOT_FOUND);
       return reply
         .header("Content-Type", row.mime)
         .header("Cache-Control", "private, max-age=86400")

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
-import type { ActionRegistry } from "../actions/registry";
-import { badRequest, forbidden, zodMessage } from "../http/errors";
+import type { ActionRegistry, ActionServices } from "../actions/registry";
+import { badRequest, conflict, forbidden, zodMessage } from "../http/errors";
+import { writeAudit } from "../services/audit";
 import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
 import type { SnapshotService } from "../services/snapshotService";
@@ -20,7 +21,9 @@ const actionBody = z.object({
   payload: z.record(z.string(), z.unknown()),
 });
 
-export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry, snapshots: SnapshotService): void {
+export const STORE_RESETTING = "Cửa hàng đang được đặt lại dữ liệu. Hãy thử lại sau ít phút.";
+
+export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegistry, snapshots: SnapshotService, services: ActionServices): void {
   // The snapshot, or what changed since the version the app holds. Its body is made and compressed here.
   app.get("/api/store", { compress: false }, async (request, reply) => {
     const auth = requireAuth(request);
@@ -44,14 +47,28 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     const def = registry.get(name);
     if (!def) throw badRequest(`Thao tác "${name}" không tồn tại.`);
     if (!def.roles.includes(role)) throw forbidden();
+    if (store.resetting) throw conflict(STORE_RESETTING, "STORE_RESETTING");
     const input = def.schema.safeParse(payload);
     if (!input.success) throw badRequest(zodMessage(input.error));
-    const prepared = def.prepare ? await def.prepare(input.data, { db, store }) : undefined;
+    const prepared = def.prepare ? await def.prepare(input.data, { db, store, user: auth.user, role, services }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
-      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id }, input.data, prepared);
+      const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, sessionId: auth.session.id, services }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
+      // The activity log's entry, in the same transaction: a refusal rolls it back with the rest.
+      const entry = def.audit ? def.audit(input.data, done) : {};
+      if (entry) {
+        await writeAudit(trx, {
+          storeId: store.id,
+          action: entry.code ?? name,
+          actorUserId: auth.user.id,
+          actorMembershipId: membership.id,
+          actorName: auth.user.name,
+          details: entry.details,
+        });
+      }
       return done;
     });
+    if (def.after) await def.after({ db, store, services }, input.data, result);
     return { data: result ?? null };
   });
 }

@@ -7,10 +7,11 @@ import { openSession, SESSION_HEADER } from "../http/sessions";
 import { AUTH_TEST_ROUTES, authTestRoutes } from "./auth/testing";
 import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
+import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
-import { trackedTransaction } from "../services/snapshotVersions";
+import { noteChange, trackedTransaction } from "../services/snapshotVersions";
 
 /**
  * Endpoints that tests and outside checks use to set up data. They exist only
@@ -25,6 +26,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...AUTH_TEST_ROUTES,
   ...CATALOG_TEST_ROUTES,
   ...SALES_TEST_ROUTES,
+  ...ACCOUNT_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -38,6 +40,7 @@ const userBody = z.object({
   library: z.boolean().optional(),
   regionalManager: z.boolean().optional(),
   demo: z.boolean().optional(),
+  taxCode: z.string().regex(/^\d{10}(\d{2})?(-\d{3})?$/).optional(),
 });
 
 const storeBody = z.object({
@@ -70,10 +73,11 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
   authTestRoutes(app, db);
   catalogTestRoutes(app, db);
   salesTestRoutes(app);
+  accountTestRoutes(app, db);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);
-    const user = await createAccount(db, body);
+    const user = await db.transaction().execute((trx) => createAccount(trx, body));
     return { data: { id: user.id } };
   });
 
@@ -107,7 +111,11 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
     const body = memberBody.parse(request.body);
     const store = await db.selectFrom("stores").select(["id", "code"]).where("id", "=", body.storeId).executeTakeFirst();
     if (!store) throw badRequest("Không có cửa hàng này.");
-    const member = await db.transaction().execute((trx) => addStoreLogin(trx, store, body));
+    const member = await trackedTransaction(db, async (trx) => {
+      const made = await addStoreLogin(trx, store, body);
+      noteChange(trx, store.id, "members");
+      return made;
+    });
     return { data: member };
   });
 

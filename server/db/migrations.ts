@@ -7,6 +7,8 @@ import { authMigrations } from "./areas/auth";
 import { catalogMigrations } from "./areas/catalog";
 import { salesMigrations } from "./areas/sales";
 import { snapshotMigrations } from "./areas/snapshot";
+import { accountMigrations } from "./areas/account";
+import { stockMigrations } from "./areas/stock";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
 // server keeps its own migrations in db/areas/; new ones always take a later date.
@@ -143,4 +145,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations };

@@ -3,6 +3,8 @@ import type { AuthTables } from "./areas/auth";
 import type { CatalogTables } from "./areas/catalog";
 import type { SalesTables } from "./areas/sales";
 import type { SnapshotTables } from "./areas/snapshot";
+import type { AccountTables } from "./areas/account";
+import type { StockTables } from "./areas/stock";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -35,6 +37,12 @@ export interface UsersTable {
   ward?: string | null;
   referral_code?: string | null;
   referral_source?: string | null;
+  /** The account whose partner code brought this one; set once. */
+  referrer_id?: string | null;
+  /** When the ID card's QR code was last read into the account. */
+  scanned_at?: string | null;
+  /** When the account was deleted; it signs in no more. */
+  closed_at?: string | null;
 }
 
 export interface SessionsTable {
@@ -65,6 +73,8 @@ export interface StoresTable {
   owner_id: string;
   created_at: string;
   deleted_at: string | null;
+  /** 1 while a reset of the store's data runs in steps. */
+  resetting?: number;
 }
 
 export interface MembershipsTable {
@@ -117,6 +127,8 @@ export interface ProductLotsTable {
   cost: number;
   expires_on: string | null;
   created_at: string;
+  /** The goods-in line that made the lot; null for any other lot. */
+  receipt_item_id?: string | null;
 }
 
 export interface StockMovementsTable {
@@ -133,7 +145,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

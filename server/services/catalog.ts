@@ -442,6 +442,116 @@ export async function bookMovements(db: Db, inputs: readonly MovementInput[]): P
   return movements.map((m) => fromMilli(m.balance_after_milli));
 }
 
+// ---------------------------------------------------------------------------
+// Decreases
+
+/** A product as a decrease reads it, in the transaction that decreases it. */
+export interface DecreasedProduct {
+  id: string;
+  name: string;
+  unit: string;
+  stock_milli: number;
+}
+
+/** One product's decrease (see `decreaseStock`). */
+export interface DecreaseLine {
+  product: DecreasedProduct;
+  /** How much goes out, above 0. */
+  quantity: number;
+  /** The product's lot rows in selling order, read in this transaction (`lotRowsByProduct`). */
+  lots: readonly LotRow[];
+  /** The parts to take, in lot order, as a quote priced them (a sale); left out, they are walked in selling order. */
+  parts?: readonly Pick<LotPart, "lot" | "quantity">[];
+  /** Lots (by id) taken from before the others, each group in selling order. */
+  first?: ReadonlySet<string>;
+}
+
+export interface DecreaseOptions {
+  storeId: string;
+  /** The store's switch: may a decrease take the stock below 0? */
+  allowNegative: boolean;
+  type: StockMovement["type"];
+  actorName: string;
+  reason?: string;
+  at?: string;
+  /** The refusal of a decrease below 0; the sale's "Chỉ còn …" by default. */
+  refusal?: (product: DecreasedProduct) => Error;
+}
+
+/** Stock shown in a refusal: as the store keeps it, without trailing zeros. */
+const qtyText = (qty: number) => String(qty);
+
+export const outOfStock = (stock: number, unit: string, name: string) => conflict(`Chỉ còn ${qtyText(stock)} ${unit} ${name}.`, "OUT_OF_STOCK");
+
+/**
+ * The negative-stock rule: unless the store allows it, no line may take more
+ * than its product's stock. Writes nothing.
+ */
+export function checkStock(lines: readonly Pick<DecreaseLine, "product" | "quantity">[], options: Pick<DecreaseOptions, "allowNegative" | "refusal">): void {
+  if (options.allowNegative) return;
+  for (const { product, quantity } of lines) {
+    if (toMilli(quantity) > product.stock_milli) {
+      throw options.refusal ? options.refusal(product) : outOfStock(fromMilli(product.stock_milli), product.unit, product.name);
+    }
+  }
+}
+
+/**
+ * The parts of a quantity taken in selling order, the lots of `first` before
+ * the others, given in lot order as `consumeLots` takes them; what the lots
+ * do not hold is a part beyond them (lot null).
+ */
+export function partsInSellingOrder(lots: readonly LotRow[], quantity: number, first?: ReadonlySet<string>): Array<{ lot: number | null; quantity: number }> {
+  let left = toMilli(quantity);
+  const take = new Map<number, number>();
+  const walk = (pick: (row: LotRow) => boolean) => {
+    for (let i = 0; i < lots.length && left > 0; i++) {
+      const row = lots[i];
+      if (!pick(row) || row.quantity_milli <= 0) continue;
+      const part = Math.min(left, row.quantity_milli - (take.get(i) ?? 0));
+      if (part <= 0) continue;
+      take.set(i, (take.get(i) ?? 0) + part);
+      left -= part;
+    }
+  };
+  if (first?.size) walk((row) => first.has(row.id));
+  walk(() => true);
+  const parts: Array<{ lot: number | null; quantity: number }> = [...take.entries()].sort((a, b) => a[0] - b[0]).map(([lot, milli]) => ({ lot, quantity: fromMilli(milli) }));
+  if (left > 0) parts.push({ lot: null, quantity: fromMilli(left) });
+  return parts;
+}
+
+/**
+ * Takes goods out of the stock: the one path of every decrease. Applies the
+ * negative-stock rule, hands each line's parts in lot order to the lots (no
+ * lot below 0: each lot is lowered only while it holds its part), and books
+ * one movement per line. Lines are of distinct products. Returns, per line,
+ * what each lot gave (the part beyond every lot is not listed) and the stock after.
+ */
+export async function decreaseStock(db: Db, lines: readonly DecreaseLine[], options: DecreaseOptions): Promise<{ taken: LotTaken[][]; balances: number[] }> {
+  if (new Set(lines.map((l) => l.product.id)).size !== lines.length) throw new Error("a decrease names a product twice");
+  checkStock(lines, options);
+  const taken = lines.map((line) =>
+    takenParts(line.product.id, line.parts ?? partsInSellingOrder(line.lots, line.quantity, line.first), line.lots),
+  );
+  await lowerLots(db, taken.flat());
+  const at = options.at ?? nowIso();
+  const balances = await bookMovements(
+    db,
+    lines.map((line) => ({
+      storeId: options.storeId,
+      productId: line.product.id,
+      productName: line.product.name,
+      type: options.type,
+      quantity: -line.quantity,
+      actorName: options.actorName,
+      reason: options.reason,
+      at,
+    })),
+  );
+  return { taken, balances };
+}
+
 /** Values: (product id, change) per product, then the product ids. */
 const changeStockQuery = compiledOnce((db, slot, count) =>
   db

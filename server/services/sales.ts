@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
 import type { ProductsTable, StoresTable } from "../db/schema";
@@ -11,9 +10,10 @@ import { formatMoney } from "../../src/core/format";
 import { badRequest, conflict, HttpError, notFound } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
-import { bookMovement, bookMovements, fromMilli, insertRows, lotRecords, lotRowsByProduct, lowerLots, takenParts, toMilli, type LotTaken } from "./catalog";
+import { bookMovement, checkStock, decreaseStock, fromMilli, insertRows, lotRecords, lotRowsByProduct, toMilli } from "./catalog";
 import { isUniqueViolation } from "./customers";
 import { noteChange } from "./snapshotVersions";
+import { boundResult, keyReusedError, requestHash } from "./idempotency";
 
 // Recording sales and reversing them. A sale is priced with the counter's own
 // `priceFromLots`, by the store's method, from the lots as this transaction
@@ -141,13 +141,12 @@ export function canonicalSaleRequest(request: Omit<SaleRequest, "idempotencyKey"
 }
 
 export function saleRequestHash(request: Omit<SaleRequest, "idempotencyKey">): string {
-  return createHash("sha256").update(canonicalSaleRequest(request)).digest("base64url");
+  return requestHash(canonicalSaleRequest(request));
 }
 
 export const keyReused = (code: string) =>
-  conflict(
+  keyReusedError(
     `Khóa giao dịch của giỏ hàng này đã được dùng cho đơn ${code} với nội dung khác. Đơn này chưa được ghi nhận; hãy kiểm tra giỏ hàng rồi hoàn tất lại.`,
-    "IDEMPOTENCY_KEY_REUSED",
   );
 
 export const invoiceCodeUsed = (code: string) =>
@@ -177,9 +176,7 @@ const claimsQuery = compiledOnce((db, slot) =>
  * refusal when it is another one; undefined when the key is free.
  */
 async function boundSale(db: Db, storeId: string, row: ClaimRow | undefined, hash: string): Promise<Sale | undefined> {
-  if (!row) return undefined;
-  if (row.request_hash !== hash) throw keyReused(row.code);
-  return loadSale(db, storeId, row.id);
+  return boundResult(row && { requestHash: row.request_hash, code: row.code }, hash, keyReused, () => loadSale(db, storeId, row!.id));
 }
 
 /** The sale a key is already bound to in the store (see `boundSale`). */
@@ -233,11 +230,7 @@ const saleProductsQuery = compiledOnce((db, slot, count) =>
 
 const saleCustomerQuery = compiledOnce((db, slot) => db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", slot(0)));
 
-/** Stock shown in a refusal: as the store keeps it, without trailing zeros. */
-const qtyText = (qty: number) => String(qty);
-
-export const outOfStock = (stock: number, unit: string, name: string) =>
-  conflict(`Chỉ còn ${qtyText(stock)} ${unit} ${name}.`, "OUT_OF_STOCK");
+export { outOfStock } from "./catalog";
 
 /**
  * Records one sale, inside the caller's transaction. The order of the checks
@@ -298,11 +291,10 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
   if (claims.byCode) throw invoiceCodeUsed(request.code);
 
   // Stock.
-  if (!seller.store.allow_negative_stock) {
-    for (const { line, product } of lines) {
-      if (toMilli(line.quantity) > product.stock_milli) throw outOfStock(fromMilli(product.stock_milli), product.unit, product.name);
-    }
-  }
+  checkStock(
+    lines.map(({ line, product }) => ({ product, quantity: line.quantity })),
+    { allowNegative: Boolean(seller.store.allow_negative_stock) },
+  );
 
   // Every check passed: write.
   const at = nowIso();
@@ -376,11 +368,14 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
 
   // Take the priced parts out of the lots the quotes were made from, and
   // keep which lot gave what, with that lot's prices and expiry.
+  const { taken } = await decreaseStock(
+    db,
+    lines.map(({ line, product, lots, quote }) => ({ product, quantity: line.quantity, lots, parts: quote.parts })),
+    { storeId, allowNegative: Boolean(seller.store.allow_negative_stock), type: "sale", actorName: seller.name, at },
+  );
   const parts: Insertable<SaleItemLotsTable>[] = [];
-  const taken: LotTaken[] = [];
-  lines.forEach(({ product, lots, quote }, i) => {
-    for (const part of takenParts(product.id, quote.parts, lots)) {
-      taken.push(part);
+  taken.forEach((lineTaken, i) => {
+    for (const part of lineTaken) {
       parts.push({
         sale_item_id: itemRows[i].id!,
         lot_id: part.lot.id,
@@ -391,21 +386,7 @@ export async function createSale(db: Db, seller: Seller, request: SaleRequest): 
       });
     }
   });
-  await lowerLots(db, taken);
   await insertRows(db, "sale_item_lots", parts);
-
-  await bookMovements(
-    db,
-    lines.map(({ line, product }) => ({
-      storeId,
-      productId: product.id,
-      productName: product.name,
-      type: "sale" as const,
-      quantity: -line.quantity,
-      actorName: seller.name,
-      at,
-    })),
-  );
 
   return sale;
 }

@@ -36,6 +36,9 @@ const BARCODES = [
   "2000000000060", "2000000000077", "2000000000084", "2000000000091", "2000000000107",
 ];
 
+/** How many sample products a new store can start with. */
+export const SAMPLE_COUNT = SAMPLES.length;
+
 /** Puts the ten sample products, each with an opening lot, into a new store. */
 export async function addSampleProducts(db: Db, storeId: string, actorName: string): Promise<void> {
   const today = storeDay(now());

@@ -11,10 +11,15 @@ import {
   monthBounds,
   newestFirst,
   newestSales,
+  readAllDocuments,
   readAllMovements,
+  readDocuments,
+  newestDocumentIds,
+  allDocumentIds,
   readAllProducts,
   readCategories,
   readCustomerFigures,
+  readMembersJson,
   readMovements,
   readProducts,
   readSales,
@@ -27,6 +32,7 @@ import {
   type Entry,
   type SaleRowForSnapshot,
   type SnapshotView,
+  type DocumentTable,
 } from "./snapshotRecords";
 
 export { monthBounds } from "./snapshotRecords";
@@ -49,10 +55,15 @@ export interface ViewData {
   month: string;
   store: string;
   categories: string;
+  /** The members list as one JSON text: it is short and goes whole whenever it changed. */
+  members: string;
   products: Entry[];
   sales: Entry[];
   customers: Entry[];
   movements: Entry[];
+  /** Goods-in receipts and goods-out issues, newest first; none for staff. */
+  receipts: Entry[];
+  issues: Entry[];
 }
 
 /**
@@ -72,9 +83,12 @@ export async function readWhole(
   if (!store) return null;
   const { version } = await storeVersion(db, storeId);
   const { entries: products, categories } = await readAllProducts(db, storeId, view);
+  const members = await readMembersJson(db, storeId, store.code, view);
   const sales: Entry[] = [];
   let customers: Entry[] = [];
   let movements: Entry[] = [];
+  let receipts: Entry[] = [];
+  let issues: Entry[] = [];
   if (view === "full") {
     const bounds = monthBounds(month);
     const stats = new Map<string, CustomerFigures>();
@@ -83,7 +97,10 @@ export async function readWhole(
       addToFigures(stats, row, bounds);
     });
     customers = (await customerEntries(db, stats)).sort(customerOrder);
-    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements: [] });
+    // The documents stand before the ledger in the body.
+    receipts = await readAllDocuments(db, "goods_receipts", storeId);
+    issues = await readAllDocuments(db, "goods_issues", storeId);
+    beforeLedger?.({ storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), members, products, sales, customers, movements: [], receipts, issues });
     movements = await readAllMovements(db, storeId);
   } else {
     const rows: SaleRowForSnapshot[] = [];
@@ -95,7 +112,7 @@ export async function readWhole(
     }
     for (const row of rows) sales.push({ id: row.id, json: saleJson(row, view) });
   }
-  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), products, sales, customers, movements };
+  return { storeId, view, version, month, store: JSON.stringify(storeRecord(store)), categories: categoriesJson(categories), members, products, sales, customers, movements, receipts, issues };
 }
 
 const joinEntries = (entries: Entry[]) => {
@@ -115,12 +132,12 @@ export function wholeBodyHead(data: ViewData, role: Role): string {
   return (
     `{"data":{"version":${JSON.stringify(versionToken(data.version, data.month, role, data.storeId))},"store":${data.store},"role":${JSON.stringify(role)}` +
     `,"products":${joinEntries(data.products)},"sales":${joinEntries(data.sales)},"customers":${joinEntries(data.customers)}` +
-    `,"receipts":[],"issues":[],"movements":`
+    `,"receipts":${joinEntries(data.receipts)},"issues":${joinEntries(data.issues)},"movements":`
   );
 }
 
 export function wholeBodyTail(data: ViewData): string {
-  return `,"members":[],"categories":${data.categories}}}`;
+  return `,"members":${data.members},"categories":${data.categories}}}`;
 }
 
 export { joinEntries };
@@ -147,10 +164,14 @@ export interface RawDelta {
   version: number;
   store?: string;
   categories?: string;
+  /** The whole members list, when it changed. */
+  members?: string;
   products?: RawPatch;
   sales?: RawPatch;
   customers?: RawPatch;
   movements?: RawPatch;
+  receipts?: RawPatch;
+  issues?: RawPatch;
 }
 
 /** A delta that names more records than this is answered with the whole snapshot instead, built off the main thread. */
@@ -191,6 +212,7 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
     delta.products = { upsert: entries, ...(gone.length ? { remove: gone } : {}) };
   }
   if (ids.has("catalog")) delta.categories = await readCategories(db, storeId);
+  if (ids.has("members") && view === "full") delta.members = await readMembersJson(db, storeId, store.code, view);
 
   const added = new Set(of("sale+"));
   const changed = of("sale").filter((id) => !added.has(id));
@@ -202,6 +224,12 @@ export async function readDelta(db: Db, storeId: string, view: SnapshotView, bas
     const bought = of("customer");
     const fields = of("customer.fields");
     if (bought.length || fields.length) delta.customers = await customersPatch(db, storeId, month, bought, fields);
+    for (const [list, table] of [["receipts", "goods_receipts"], ["issues", "goods_issues"]] as const) {
+      const kind = list === "receipts" ? "receipt" : "issue";
+      const added = new Set(of(`${kind}+`));
+      const changed = of(kind).filter((id) => !added.has(id));
+      if (added.size || changed.length) delta[list] = await documentsPatch(db, table, storeId, added, changed);
+    }
   }
   return delta;
 }
@@ -260,6 +288,18 @@ async function salesPatch(db: Db, storeId: string, view: SnapshotView, month: st
   }
   const held = new Set(order);
   return { upsert: rows.filter((r) => held.has(r.id)).map(entry), order };
+}
+
+/**
+ * Stock documents added since the base go to the head of their list when
+ * they are now its newest (a document is recorded now); otherwise the patch
+ * carries the whole order.
+ */
+async function documentsPatch(db: Db, table: DocumentTable, storeId: string, added: Set<string>, changed: string[]): Promise<RawPatch> {
+  const entries = await readDocuments(db, table, storeId, [...added, ...changed]);
+  const upsert = [...entries.filter((e) => added.has(e.id)), ...entries.filter((e) => !added.has(e.id))];
+  const newAtHead = added.size === 0 || sameSet(await newestDocumentIds(db, table, storeId, added.size), added);
+  return newAtHead ? { upsert } : { upsert, order: await allDocumentIds(db, table, storeId) };
 }
 
 function sameSet(list: string[], set: Set<string>): boolean {
@@ -344,7 +384,8 @@ export function deltaBody(delta: RawDelta, storeId: string, role: Role, base: st
   let out = `{"data":{"delta":{"storeId":${JSON.stringify(storeId)},"role":${JSON.stringify(role)},"base":${JSON.stringify(base)},"version":${JSON.stringify(versionToken(delta.version, month, role, storeId))}`;
   if (delta.store) out += `,"store":${delta.store}`;
   if (delta.categories) out += `,"categories":${delta.categories}`;
-  for (const list of ["products", "sales", "customers", "movements"] as const) {
+  if (delta.members) out += `,"members":${delta.members}`;
+  for (const list of ["products", "sales", "customers", "movements", "receipts", "issues"] as const) {
     const patch = delta[list];
     if (patch) out += `,"${list}":${patchJson(patch)}`;
   }

@@ -71,13 +71,13 @@ export interface BuiltWhole {
   bytes: number;
 }
 
-const LIST_RULES = { products: "end", sales: "start", customers: "end", movements: "start" } as const;
+const LIST_RULES = { products: "end", sales: "start", customers: "end", movements: "start", receipts: "start", issues: "start" } as const;
 const entryId = (e: Entry) => e.id;
 
 /** Rough memory a view's records hold: their texts, counted as one byte per character, and their ids. */
 function sizeOf(data: ViewData): number {
-  let n = data.store.length + data.categories.length;
-  for (const list of [data.products, data.sales, data.customers, data.movements]) for (const e of list) n += e.json.length + e.id.length + 48;
+  let n = data.store.length + data.categories.length + data.members.length;
+  for (const list of [data.products, data.sales, data.customers, data.movements, data.receipts, data.issues]) for (const e of list) n += e.json.length + e.id.length + 48;
   return n;
 }
 
@@ -193,10 +193,13 @@ export function applyRawDelta(data: ViewData, delta: Awaited<ReturnType<typeof r
       version: delta.version,
       store: delta.store ?? data.store,
       categories: delta.categories ?? data.categories,
+      members: delta.members ?? data.members,
       products: patched("products"),
       sales: patched("sales"),
       customers: patched("customers"),
       movements: patched("movements"),
+      receipts: patched("receipts"),
+      issues: patched("issues"),
     };
   } catch {
     return null;

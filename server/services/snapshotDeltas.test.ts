@@ -52,7 +52,13 @@ async function openShop(name: string) {
   const member = async (role: "manager" | "staff", username: string) =>
     tokenOf(json(await server.call("POST", "/api/test/members", { storeId: store.id, role, name: `${role} ${name}`, username, password: "matkhau-123" })).data.userId);
   const tokens: Record<Roles, string> = { owner: await tokenOf(owner.id), manager: await member("manager", "quanly2"), staff: await member("staff", "thungan") };
-  return { storeId: store.id as string, tokens };
+  return { storeId: store.id as string, tokens, ownerId: owner.id as string };
+}
+
+/** Another store of the same owner, with its sample products. */
+async function openBranch(shop: Awaited<ReturnType<typeof openShop>>, name: string) {
+  const store = json(await server.call("POST", "/api/test/stores", { ownerId: shop.ownerId, name, withSamples: true })).data;
+  return { storeId: store.id as string, tokens: { owner: shop.tokens.owner, manager: shop.tokens.owner, staff: shop.tokens.owner } as Record<Roles, string>, ownerId: shop.ownerId };
 }
 
 async function get(storeId: string, token: string, since?: string): Promise<SnapshotReply> {
@@ -73,6 +79,7 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     const rnd = random(SEED);
     const shop = await openShop("Tạp hóa Lan");
     const other = await openShop("Tạp hóa Minh");
+    const branch = await openBranch(shop, "Lan Chi nhánh 2");
     let clock = Date.parse("2026-03-10T03:00:00.000Z");
     setClock(new Date(clock).toISOString());
 
@@ -82,6 +89,35 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     };
     const products = async () => asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.products;
     const sales = async () => asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.sales;
+    const whole = async (at: typeof shop) => asWhole(await get(at.storeId, at.tokens.owner)).snapshot;
+    const someLines = async <T,>(at: typeof shop, line: (p: StoreSnapshot["products"][number]) => T) => {
+      const list = (await whole(at)).products;
+      const ids = [...new Set(Array.from({ length: 1 + rnd.int(3) }, () => rnd.pick(list).id))];
+      return ids.map((id) => line(list.find((p) => p.id === id)!));
+    };
+    let slipNo = 0;
+    const receive = async () => {
+      slipNo += 1;
+      await act("receipt.create", {
+        items: await someLines(shop, (p) => ({ productId: p.id, quantity: (1 + rnd.int(40)) / 4, unitCost: 500 * rnd.int(20), salePrice: 1000 * rnd.int(30), expiresOn: rnd.chance(0.5) ? "2027-0" + (1 + rnd.int(9)) + "-15" : null })),
+        supplier: rnd.pick(["", "NPP Minh Phát"]),
+        sourceCode: rnd.chance(0.3) ? `PX-${slipNo}` : "",
+        note: "",
+        idempotencyKey: crypto.randomUUID(),
+      }, rnd.pick(["owner", "manager"] as const));
+    };
+    const send = async (from: typeof shop, to: typeof shop | null) =>
+      act(
+        "issue.create",
+        {
+          items: await someLines(from, (p) => ({ productId: p.id, quantity: (1 + rnd.int(8)) / 2, unitPrice: p.costPrice })),
+          ...(to ? { receiverStoreId: to.storeId } : { receiver: "Cửa hàng Bác Ba" }),
+          note: "",
+          idempotencyKey: crypto.randomUUID(),
+        },
+        "owner",
+        from,
+      );
     const customers: string[] = [];
     for (const [i, at] of [shop, other].entries()) {
       for (let c = 0; c < 6; c++) {
@@ -133,6 +169,42 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       [1, "an import", () => act("product.import", { products: [{ name: `Nhập ${rnd.int(1e6)}`, sku: `I${rnd.int(1e9)}`, openingStock: 5 }] })],
       [1, "a customer's address", () => act("customer.update", { id: rnd.pick(customers), address: `${rnd.int(100)} Lê Lợi` }, rnd.pick(["owner", "manager"] as const), rnd.pick([shop, other]))],
       [1, "a customer's password put back", () => act("customer.reset-password", { id: rnd.pick(customers) }, "owner", rnd.pick([shop, other]))],
+      [1, "a staff login made, edited, locked or closed", async () => {
+        const people = asWhole(await get(shop.storeId, shop.tokens.owner)).snapshot.members.filter((m) => m.role === "staff" && m.username && m.username !== "thungan");
+        const pick = people.length ? rnd.pick(people) : null;
+        const choice = pick ? rnd.int(4) : 0;
+        if (choice === 0) {
+          await act("staff.create", { role: "staff", fullName: `Nhân viên ${rnd.int(1e6)}`, username: `nv${rnd.int(1e9)}`, password: "matkhau-123", phone: "0912345678" }, rnd.pick(["owner", "manager"] as const));
+        } else if (choice === 1) await act("staff.lock", { membershipId: pick!.id, locked: !pick!.loginLocked }, "owner");
+        else if (choice === 2) await act("staff.update", { membershipId: pick!.id, fullName: `Đổi tên ${rnd.int(1e6)}`, username: pick!.username, phone: "0987654321" }, "manager");
+        else await act("staff.remove", { membershipId: pick!.id }, "owner");
+      }],
+      [1, "the store's settings or bank account", async () => {
+        if (rnd.chance(0.5)) {
+          await act("settings.update", { name: "Tạp hóa Lan", phone: "0912345678", address: "1 Lê Lợi", pricingMethod: rnd.pick(["fifo", "average", "latest"]), allowNegativeStock: rnd.chance(0.5) }, rnd.pick(["owner", "manager"] as const));
+        } else await act("store.bank", { bankCode: "VCB", bankName: "", bankAccount: `01234${rnd.int(100000)}`, bankHolder: "LAN" });
+      }],
+      [2, "a goods-in", receive],
+      [1, "a goods-in cancelled", async () => {
+        const done = (await whole(shop)).receipts.filter((r) => r.status === "completed");
+        if (done.length) await act("receipt.cancel", { id: rnd.pick(done).id, reason: "Nhập nhầm" }, "manager");
+      }],
+      [2, "a goods-out, to a name or to the branch", () => send(shop, rnd.chance(0.5) ? branch : null)],
+      [1, "goods from the branch", () => send(branch, shop)],
+      [1, "a goods-out cancelled, here or at the branch", async () => {
+        const at = rnd.pick([shop, branch]);
+        const done = (await whole(at)).issues.filter((r) => r.status === "completed");
+        if (done.length) await act("issue.cancel", { id: rnd.pick(done).id, reason: "Chuyển nhầm" }, "owner", at);
+      }],
+      [1, "an adjustment", async () => {
+        const p = rnd.pick(await products());
+        await act("stock.adjust", { productId: p.id, quantity: rnd.pick([1, -1]) * (1 + rnd.int(30)) / 10, reason: "Kiểm kho", ...(rnd.chance(0.5) ? { idempotencyKey: crypto.randomUUID() } : {}) }, "manager");
+      }],
+      [0.5, "a goods-in recorded out of time order", async () => {
+        setClock(new Date(clock - rnd.int(20) * 86_400_000).toISOString());
+        await receive();
+        setClock(new Date(clock).toISOString());
+      }],
       [2, "time passes", async () => {
         clock += rnd.int(3) * 3600_000 + rnd.int(60_000);
         setClock(new Date(clock).toISOString());
@@ -183,6 +255,9 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
         held.set(role, next!);
       }
     }
+    // The stock documents were written too: the sequence exercised them.
+    const final = await whole(shop);
+    if (STEPS >= 70) expect(final.receipts.length + final.issues.length, `seed ${SEED}`).toBeGreaterThan(0);
     // Most reloads went as deltas.
     expect(deltas).toBeGreaterThan(STEPS);
 

@@ -6,6 +6,8 @@ import type { Product } from "../../src/catalog/records";
 import type { Sale } from "../../src/sales/records";
 import { lotsByProduct, productRecord } from "./catalog";
 import { CUSTOMER_COLUMNS, customerRecord } from "./customers";
+import type { StoreMember } from "../../src/account/records";
+import { storeLoginEmail } from "../../src/core/storeLogin";
 
 // The records of a store's snapshot as JSON text, made once per record and
 // per view. Owners and managers see the full records; staff see the trimmed
@@ -265,6 +267,60 @@ export async function readMovements(db: Db, storeId: string, ids: string[]): Pro
 }
 
 // ---------------------------------------------------------------------------
+// Stock documents
+
+export type DocumentTable = "goods_receipts" | "goods_issues";
+
+/** A stock document's JSON: the record as it was written, with its status and reason put in, never parsed. */
+export function documentJson(row: { record_json: string; status: string; reason: string }): string {
+  return `${row.record_json.slice(0, -1)},"status":${JSON.stringify(row.status)},"reason":${JSON.stringify(row.reason)}}`;
+}
+
+/** Every document of a store in one table, newest first (the instant recorded, then the order of recording), read in steps. */
+export async function readAllDocuments(db: Db, table: DocumentTable, storeId: string): Promise<Entry[]> {
+  const out: Entry[] = [];
+  let last: { created_at: string; seq: number } | null = null;
+  for (;;) {
+    let q = db.selectFrom(table).select(["id", "seq", "created_at", "record_json", "status", "reason"]).where("store_id", "=", storeId);
+    if (last) {
+      const { created_at, seq } = last;
+      q = q.where((eb) => eb.or([eb("created_at", "<", created_at), eb.and([eb("created_at", "=", created_at), eb("seq", "<", seq)])]));
+    }
+    const rows = await q.orderBy("created_at", "desc").orderBy("seq", "desc").limit(READ_STEP).execute();
+    for (const row of rows) out.push({ id: row.id, json: documentJson(row) });
+    if (rows.length < READ_STEP) break;
+    last = rows[rows.length - 1];
+  }
+  return out;
+}
+
+/** The given documents of a store, newest first. */
+export async function readDocuments(db: Db, table: DocumentTable, storeId: string, ids: string[]): Promise<Entry[]> {
+  const rows: Array<{ id: string; seq: number; created_at: string; json: string }> = [];
+  for (let i = 0; i < ids.length; i += READ_STEP) {
+    const part = await db
+      .selectFrom(table)
+      .select(["id", "seq", "store_id", "created_at", "record_json", "status", "reason"])
+      .where("id", "in", ids.slice(i, i + READ_STEP))
+      .execute();
+    for (const row of part) if (row.store_id === storeId) rows.push({ id: row.id, seq: row.seq, created_at: row.created_at, json: documentJson(row) });
+  }
+  return rows.sort(newestFirst).map((r) => ({ id: r.id, json: r.json }));
+}
+
+/** Ids of the newest documents of a store. */
+export async function newestDocumentIds(db: Db, table: DocumentTable, storeId: string, count: number): Promise<string[]> {
+  const rows = await db.selectFrom(table).select("id").where("store_id", "=", storeId).orderBy("created_at", "desc").orderBy("seq", "desc").limit(count).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Ids of every document of a store, newest first. */
+export async function allDocumentIds(db: Db, table: DocumentTable, storeId: string): Promise<string[]> {
+  const rows = await db.selectFrom(table).select("id").where("store_id", "=", storeId).orderBy("created_at", "desc").orderBy("seq", "desc").execute();
+  return rows.map((r) => r.id);
+}
+
+// ---------------------------------------------------------------------------
 // Customers
 
 export interface CustomerFigures {
@@ -337,4 +393,62 @@ export async function readCustomerFigures(db: Db, storeId: string, ids: string[]
     for (const row of rows) if (row.store_id === storeId) addToFigures(stats, row, bounds);
   }
   return stats;
+}
+
+// ---------------------------------------------------------------------------
+// Members
+
+/**
+ * The store's people as its snapshot lists them: the owner first, then the
+ * active members in the order they joined, then the open invitations as
+ * "invited". Store logins carry their synthetic address.
+ */
+export async function readMembers(db: Db, storeId: string, code: string): Promise<StoreMember[]> {
+  const rows = await db
+    .selectFrom("memberships")
+    .innerJoin("users", "users.id", "memberships.user_id")
+    .select([
+      "memberships.id",
+      "memberships.user_id",
+      "memberships.role",
+      "memberships.username",
+      "memberships.login_locked",
+      "memberships.seq",
+      "users.name",
+      "users.email",
+      "users.phone",
+    ])
+    .where("memberships.store_id", "=", storeId)
+    .where("memberships.status", "=", "active")
+    .orderBy("memberships.seq")
+    .execute();
+  const members: StoreMember[] = rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    username: row.username,
+    email: row.username ? storeLoginEmail(code, row.username) : (row.email ?? ""),
+    phone: row.phone ?? "",
+    role: row.role as Role,
+    status: "active",
+    loginLocked: row.login_locked === 1,
+  }));
+  members.sort((a, b) => (a.role === "owner" ? 0 : 1) - (b.role === "owner" ? 0 : 1));
+  const invitations = await db
+    .selectFrom("store_invitations")
+    .select(["id", "role", "email"])
+    .where("store_id", "=", storeId)
+    .where("state", "=", "open")
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  for (const inv of invitations) {
+    members.push({ id: inv.id, userId: "", name: "", username: null, email: inv.email, phone: "", role: inv.role as Role, status: "invited", loginLocked: false });
+  }
+  return members;
+}
+
+/** The members list's JSON for a view: staff see none. */
+export async function readMembersJson(db: Db, storeId: string, code: string, view: SnapshotView): Promise<string> {
+  return view === "staff" ? "[]" : JSON.stringify(await readMembers(db, storeId, code));
 }

@@ -13,13 +13,28 @@ import type { Db } from "../db/connection";
  * - "catalog": the store's product groups may have changed (no record);
  * - "sale+": a sale was added; "sale": a sale changed (its status);
  * - "movement": a ledger entry was added;
+ * - "receipt+" / "issue+": a goods-in receipt / goods-out issue was added; "receipt" / "issue": one changed (its status);
  * - "customer": a customer's figures at the store changed (a sale of theirs);
  * - "customer.fields": a customer's directory fields changed, figures and order untouched;
  * - "store": the store record changed;
  * - "members": the store's people changed;
  * - "all": something changed that the log does not name: a reload across it is answered whole.
  */
-export type ChangeKind = "product" | "catalog" | "sale+" | "sale" | "movement" | "customer" | "customer.fields" | "store" | "members" | "all";
+export type ChangeKind =
+  | "product"
+  | "catalog"
+  | "sale+"
+  | "sale"
+  | "receipt+"
+  | "receipt"
+  | "issue+"
+  | "issue"
+  | "movement"
+  | "customer"
+  | "customer.fields"
+  | "store"
+  | "members"
+  | "all";
 
 /** Log entries of older versions than this many are dropped; a reload from before them gets the whole snapshot. */
 export const LOG_KEEP_VERSIONS = 2000;

@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection";
 import type { UsersTable } from "../db/schema";
 import { nowIso } from "../clock";
-import { newId } from "../ids";
+import { newId, randomDigits } from "../ids";
 import { hashPassword } from "../passwords";
 import { revokeUserSessions } from "../http/sessions";
 
@@ -16,6 +16,8 @@ export interface NewAccount {
   library?: boolean;
   regionalManager?: boolean;
   demo?: boolean;
+  /** The tax code of the verified business record that `businessVerified` makes; a made-up one when left out. */
+  taxCode?: string;
 }
 
 const flag = (v: boolean | undefined) => (v ? 1 : 0);
@@ -38,6 +40,13 @@ export async function createAccount(db: Db, input: NewAccount, kind: "account" |
     created_at: nowIso(),
   };
   await db.insertInto("users").values(row).execute();
+  if (input.businessVerified) {
+    const at = row.created_at;
+    await db
+      .insertInto("business_records")
+      .values({ user_id: row.id, status: "verified", tax_code: input.taxCode ?? `8${randomDigits(9)}`, name: row.name, address: "", proof_at: null, proof_file: null, note: "", created_at: at, updated_at: at })
+      .execute();
+  }
   return row;
 }
 

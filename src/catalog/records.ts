@@ -102,3 +102,141 @@ export interface StockMovement {
   reason: string;
   createdAt: Instant;
 }
+
+/** A stock document is either in force or was canceled with a reason. */
+export type StockDocumentStatus = "completed" | "canceled";
+
+/** A goods-in code: "PN", the store day yymmdd, "-", six upper-case hexadecimal digits. */
+export const RECEIPT_CODE_PATTERN = /^PN\d{6}-[0-9A-F]{6}$/;
+/** A goods-out code: "PX", the store day yymmdd, "-", six upper-case hexadecimal digits. */
+export const ISSUE_CODE_PATTERN = /^PX\d{6}-[0-9A-F]{6}$/;
+
+/** One line of a goods-in editor, and one item of the "receipt.create" payload. */
+export interface ReceiptLine {
+  productId: Id;
+  /** Quantity received, above 0. */
+  quantity: Qty;
+  /** Purchase cost of one unit, 0 or more. */
+  unitCost: Money;
+  /** Sale price of one unit for this lot, 0 or more. */
+  salePrice: Money;
+  /** Expiry day of the lot; empty while none is entered (sent as null). */
+  expiresOn: Day | "";
+}
+
+/** A prefilled goods-in receipt, as the slip reader hands it to the editor. */
+export interface ReceiptDraft {
+  supplier: string;
+  note: string;
+  /** The number of the sender's slip; empty when unknown. */
+  sourceCode: string;
+  lines: ReceiptLine[];
+}
+
+/** One line of a goods-out editor, and one item of the "issue.create" payload. */
+export interface IssueLine {
+  productId: Id;
+  /** Quantity sent out, above 0. */
+  quantity: Qty;
+  /** Value of one unit, 0 or more. */
+  unitPrice: Money;
+}
+
+/** One line of a recorded goods-in receipt. */
+export interface GoodsReceiptItem {
+  id: Id;
+  /** The product received; it may since have been deleted. */
+  productId: Id;
+  /** The product's name at the time of the receipt. */
+  name: string;
+  quantity: Qty;
+  unitCost: Money;
+  /** Sale price given to the lot; null when none was recorded. */
+  salePrice: Money | null;
+  /** Expiry day of the lot, or empty. */
+  expiresOn: Day | "";
+  /** round(quantity × unitCost). */
+  total: Money;
+}
+
+/** A recorded goods-in receipt (the reply of "receipt.create", the snapshot's `receipts`). */
+export interface GoodsReceipt {
+  id: Id;
+  /** Receipt number, made by the server (`RECEIPT_CODE_PATTERN`). */
+  code: string;
+  createdAt: Instant;
+  /** Supplier or sending store, may be empty. */
+  supplier: string;
+  /** Number of the sender's slip, may be empty. */
+  sourceCode: string;
+  note: string;
+  actorName: string;
+  status: StockDocumentStatus;
+  /** Cancel reason, empty unless canceled. */
+  reason: string;
+  /** Sum of the item totals. */
+  total: Money;
+  items: GoodsReceiptItem[];
+}
+
+/** One line of a recorded goods-out issue. */
+export interface GoodsIssueItem {
+  id: Id;
+  /** The product's barcode at the time of the issue, or empty. */
+  barcode: string;
+  /** The product's name at the time of the issue. */
+  name: string;
+  quantity: Qty;
+  unitPrice: Money;
+  /** round(quantity × unitPrice). */
+  total: Money;
+}
+
+/** A recorded goods-out issue (the reply of "issue.create", the snapshot's `issues`). */
+export interface GoodsIssue {
+  id: Id;
+  /** Issue number, made by the server (`ISSUE_CODE_PATTERN`). */
+  code: string;
+  createdAt: Instant;
+  /** The issuing store's name. */
+  storeName: string;
+  /** The receiving store's name or the receiver typed by hand. */
+  receiver: string;
+  /** true when the goods were booked into another store of the user. */
+  received: boolean;
+  note: string;
+  actorName: string;
+  status: StockDocumentStatus;
+  /** Cancel reason, empty unless canceled. */
+  reason: string;
+  /** Sum of the item totals. */
+  total: Money;
+  items: GoodsIssueItem[];
+}
+
+/** One line of a read slip, with the store's product matched to it. */
+export interface SlipReadingItem {
+  /** Barcode read from the slip, or empty. */
+  barcode: string;
+  name: string;
+  quantity: Qty;
+  unitPrice: Money;
+  /** The id of the store's product matched to the line, or empty. */
+  productId: Id | "";
+  /** That product's name, or empty. */
+  productName: string;
+}
+
+/** The reply of "slip.read". */
+export interface SlipReading {
+  /** "issue" for a goods-out slip; any other value is a goods-in slip. */
+  kind: string;
+  /** The slip's own number, may be empty. */
+  code: string;
+  /** The sender: a supplier or the store that sent the goods, may be empty. */
+  source: string;
+  note: string;
+  /** The code of the goods-in receipt that already took this slip, or empty. */
+  duplicate: string;
+  items: SlipReadingItem[];
+}

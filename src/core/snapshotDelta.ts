@@ -26,17 +26,21 @@ export interface SnapshotDelta {
   version: string;
   store?: Store;
   categories?: Category[];
+  /** The whole members list, when it changed. */
+  members?: StoreSnapshot["members"];
   products?: ListPatch<StoreSnapshot["products"][number]>;
   sales?: ListPatch<StoreSnapshot["sales"][number]>;
   customers?: ListPatch<StoreSnapshot["customers"][number]>;
   movements?: ListPatch<StoreSnapshot["movements"][number]>;
+  receipts?: ListPatch<StoreSnapshot["receipts"][number]>;
+  issues?: ListPatch<StoreSnapshot["issues"][number]>;
 }
 
 /** The reply of GET /api/store: the whole snapshot with its version, or a delta. */
 export type SnapshotReply = (StoreSnapshot & { version: string }) | { delta: SnapshotDelta };
 
-/** Where a list puts a record that it did not hold when no order is sent: products at the end, sales and the ledger at the head. */
-export const LIST_PLACEMENT = { products: "end", sales: "start", customers: "end", movements: "start" } as const;
+/** Where a list puts a record that it did not hold when no order is sent: products at the end; sales, the ledger and the stock documents at the head. */
+export const LIST_PLACEMENT = { products: "end", sales: "start", customers: "end", movements: "start", receipts: "start", issues: "start" } as const;
 export type PatchedList = keyof typeof LIST_PLACEMENT;
 export const PATCHED_LISTS = Object.keys(LIST_PLACEMENT) as PatchedList[];
 
@@ -124,17 +128,20 @@ export function mergeSnapshot(held: { snapshot: StoreSnapshot; version: string }
   const { snapshot } = held;
   if (delta.base !== held.version || delta.storeId !== snapshot.store.id || delta.role !== snapshot.role) return null;
   if (delta.store && delta.store.id !== snapshot.store.id) return null;
-  const touches = delta.store || delta.categories || PATCHED_LISTS.some((list) => delta[list]);
+  const touches = delta.store || delta.categories || delta.members || PATCHED_LISTS.some((list) => delta[list]);
   if (!touches) return { snapshot, version: delta.version };
   try {
     const next: StoreSnapshot = {
       ...snapshot,
       store: delta.store ?? snapshot.store,
       categories: delta.categories ?? snapshot.categories,
+      members: delta.members ?? snapshot.members,
       products: patchList(snapshot.products, delta.products, LIST_PLACEMENT.products, idOfRecord),
       sales: patchList(snapshot.sales, delta.sales, LIST_PLACEMENT.sales, idOfRecord),
       customers: patchList(snapshot.customers, delta.customers, LIST_PLACEMENT.customers, idOfRecord),
       movements: patchList(snapshot.movements, delta.movements, LIST_PLACEMENT.movements, idOfRecord),
+      receipts: patchList(snapshot.receipts, delta.receipts, LIST_PLACEMENT.receipts, idOfRecord),
+      issues: patchList(snapshot.issues, delta.issues, LIST_PLACEMENT.issues, idOfRecord),
     };
     return { snapshot: next, version: delta.version };
   } catch (error) {

@@ -1,8 +1,9 @@
 // Records exactly as they travel in JSON between the server and the app.
 // The server imports these same types, so both sides agree by construction.
 
-import type { Product, StockMovement } from "../catalog/records";
+import type { GoodsIssue, GoodsReceipt, Product, StockMovement } from "../catalog/records";
 import type { CustomerStat, Sale } from "../sales/records";
+import type { StoreMember } from "../account/records";
 
 import type { Id } from "./units";
 
@@ -77,10 +78,13 @@ export interface StoreSnapshot {
   products: Product[];
   sales: Sale[];
   customers: CustomerStat[];
-  receipts: unknown[];
-  issues: unknown[];
+  /** Goods-in receipts, newest first; empty for staff. */
+  receipts: GoodsReceipt[];
+  /** Goods-out issues, newest first; empty for staff. */
+  issues: GoodsIssue[];
   movements: StockMovement[];
-  members: unknown[];
+  /** Owner, active members and open invitations; empty for a staff member's snapshot. */
+  members: StoreMember[];
   categories: Category[];
 }
 

@@ -8,6 +8,7 @@ import { badRequest, conflict, HttpError } from "../../http/errors";
 import { hashToken, requireAuth } from "../../http/sessions";
 import { newId, newToken } from "../../ids";
 import { setActiveStore } from "../session";
+import { isTracked, noteChange, trackedTransaction } from "../../services/snapshotVersions";
 import { authArea } from "./context";
 import { bodyObject, normalEmail, textField } from "./rules";
 
@@ -58,6 +59,8 @@ export async function createInvitation(
     accepted_user_id: null,
   };
   await db.insertInto("store_invitations").values(row).execute();
+  // The store's members list shows open invitations.
+  if (isTracked(db)) noteChange(db, input.storeId, "members");
   return { id: row.id, token, link: invitationLink(settings, token), expiresAt: row.expires_at };
 }
 
@@ -132,6 +135,7 @@ export async function joinInvitedStore(trx: Db, invitation: StoreInvitationsTabl
     .insertInto("memberships")
     .values({ id: newId(), store_id: invitation.store_id, user_id: userId, role: invitation.role, username: null, status: "active", login_locked: 0, created_at: at })
     .execute();
+  if (isTracked(trx)) noteChange(trx, invitation.store_id, "members");
 }
 
 export function acceptInviteRoutes(app: FastifyInstance): void {
@@ -145,7 +149,7 @@ export function acceptInviteRoutes(app: FastifyInstance): void {
     const invitation = await openInvitation(db, token);
     if (auth.user.kind !== "account") throw badRequest(INVITE_MESSAGES.storeLogin, "INVITATION_OTHER_EMAIL");
     checkInvitedEmail(invitation, auth.user.email);
-    await db.transaction().execute((trx) => joinInvitedStore(trx, invitation, auth.user.id));
+    await trackedTransaction(db, (trx) => joinInvitedStore(trx, invitation, auth.user.id));
     // The store just joined is the one the user works on next.
     await setActiveStore(db, auth, invitation.store_id);
     return { data: { storeId: invitation.store_id, role: invitation.role } };

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../../db/connection";
 import type { UsersTable } from "../../db/schema";
 import { badRequest, forbidden } from "../../http/errors";
-import { openSession, SESSION_HEADER } from "../../http/sessions";
+import { hashToken, openSession, SESSION_HEADER } from "../../http/sessions";
+import { logSessionEvent } from "../../services/audit";
 import { hashPassword, verifyPassword } from "../../passwords";
 import { checkCaptcha } from "../../services/captcha";
 import { clearAttempts, LIMITS, releaseAttempts, reserveAttempts } from "../../services/rateLimit";
@@ -111,6 +112,8 @@ export function loginRoutes(app: FastifyInstance): void {
       await db.updateTable("users").set({ last_active_store_id: match.membership.storeId }).where("id", "=", match.user.id).execute();
     }
     const token = await openSession(db, match.user.id);
+    const session = await db.selectFrom("sessions").select(["user_id", "active_store_id"]).where("token_hash", "=", hashToken(token)).executeTakeFirst();
+    if (session) await logSessionEvent(db, "auth.login", session, match.user.name);
     reply.header(SESSION_HEADER, token);
     return { data: null };
   });

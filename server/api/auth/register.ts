@@ -10,6 +10,7 @@ import { LIMITS, takeAttempt } from "../../services/rateLimit";
 import { createAccount } from "../../services/users";
 import { authArea, clientAddress, sendInBackground, type AuthArea } from "./context";
 import { checkInvitedEmail, joinInvitedStore, openInvitation } from "./invitations";
+import { trackedTransaction } from "../../services/snapshotVersions";
 import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
 
 const wards = makeWardCatalog(wardData as WardMap);
@@ -198,9 +199,7 @@ export function registerRoutes(app: FastifyInstance): void {
       checkInvitedEmail(invitation, input.email);
     }
 
-    const userId = await db
-      .transaction()
-      .execute(async (trx) => {
+    const userId = await trackedTransaction(db, async (trx) => {
         await checkUnique(trx, input);
         const user = await createAccount(trx, {
           name: input.name,

@@ -6,6 +6,7 @@ import { captchaAnswer } from "../../services/captcha";
 import { resetAllLimits } from "../../services/rateLimit";
 import { authArea } from "./context";
 import { createInvitation, sendInvitationMail } from "./invitations";
+import { trackedTransaction } from "../../services/snapshotVersions";
 
 /** Test-mode endpoints of sign-in (captcha answers, the mail outbox, limits, invitations). */
 export const AUTH_TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
@@ -48,7 +49,7 @@ export function authTestRoutes(app: FastifyInstance, db: Db): void {
     const body = invitationBody.parse(request.body);
     const store = await db.selectFrom("stores").select(["id", "name"]).where("id", "=", body.storeId).executeTakeFirst();
     if (!store) throw badRequest("Không có cửa hàng này.");
-    const invitation = await createInvitation(db, area.settings, body);
+    const invitation = await trackedTransaction(db, (trx) => createInvitation(trx, area.settings, body));
     await sendInvitationMail(area.mailer, { email: body.email.trim().toLowerCase(), role: body.role, link: invitation.link }, store.name);
     return { data: { token: invitation.token, link: invitation.link } };
   });

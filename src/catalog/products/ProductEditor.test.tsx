@@ -61,6 +61,21 @@ describe("ProductEditor: create and edit", () => {
     expect(onSaved).toHaveBeenCalledWith(saved);
   });
 
+  it("can leave the opening stock out, sending 0, for a caller that books the stock itself", async () => {
+    const view = fakeView([], { reply: () => product({ name: "Bánh" }) });
+    const onClose = vi.fn();
+    render(<ProductEditor props={view.props} barcode="8931234567890" noOpeningStock onClose={onClose} />);
+    expect(screen.queryByLabelText("Tồn đầu kỳ")).toBeNull();
+    type("Tên sản phẩm *", "Bánh");
+    type("Giá bán (đ) *", "5000");
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const payload = view.run.mock.calls[0][1];
+    expect(payload.openingStock).toBe(0);
+    expect(payload).not.toHaveProperty("openingExpiry");
+    expect(payload.barcode).toBe("8931234567890");
+  });
+
   it("lays the fields out in the form's order: code, group, then unit", () => {
     render(<ProductEditor props={fakeView([]).props} onClose={() => undefined} />);
     type("Tồn đầu kỳ", "1");

@@ -1,0 +1,56 @@
+import type { Db } from "../db/connection";
+import type { FileStore } from "../files";
+import type { Settings } from "../settings";
+import { storeDay } from "../../src/core/format";
+import { now } from "../clock";
+import { purgeOldEntries } from "./audit";
+import { resumeResets } from "./storeReset";
+
+// Work that runs at start and once a day: the activity log's old entries go,
+// resets a stop cut short finish, and the jobs that register here (the
+// demonstration store) run. The clock is looked at each minute, so the test
+// clock can move a day along.
+
+export type DailyJob = (day: string) => Promise<void>;
+
+export class DailyJobs {
+  private timer: NodeJS.Timeout | null = null;
+  private lastDay: string | null = null;
+  private running: Promise<void> | null = null;
+  private readonly jobs: DailyJob[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly files: FileStore,
+  ) {}
+
+  add(job: DailyJob): void {
+    this.jobs.push(job);
+  }
+
+  /** The start's run; then a look at the clock each minute. */
+  async start(): Promise<void> {
+    await resumeResets(this.db, this.files);
+    await this.tick();
+    this.timer = setInterval(() => void this.tick().catch(() => undefined), 60_000);
+    this.timer.unref();
+  }
+
+  /** Runs the day's work when the store-zone day is not the one last run. */
+  tick(): Promise<void> {
+    const day = storeDay(now());
+    if (day === this.lastDay) return this.running ?? Promise.resolve();
+    this.lastDay = day;
+    this.running = (async () => {
+      await purgeOldEntries(this.db, this.settings.logRetentionDays);
+      for (const job of this.jobs) await job(day);
+    })();
+    return this.running;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
