@@ -9,5 +9,8 @@ export default defineConfig({
     // Component and DOM tests opt in with `// @vitest-environment happy-dom`.
     pool: "forks",
     testTimeout: 20000,
+    // Waits give up after 10 s, not 1 s: see src/core/testing/setup.ts.
+    setupFiles: ["src/core/testing/setup.ts"],
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -55,21 +55,28 @@ export async function importLargeCatalogue(world: E2E, store: CounterStore, coun
   if (reply.status !== 200) throw new Error(`product.import answered ${reply.status}: ${JSON.stringify(reply.body)}`);
 }
 
+/** Time between two keys of the scanner, well inside the page's scan gap. */
+const WEDGE_KEY_GAP_S = 0.004;
+
 /**
- * Types `code` and Enter as a keyboard-wedge scanner does: every key sent at
- * once, so the page gets them back to back however slow the machine is.
+ * Types `code` and Enter as a keyboard-wedge scanner does. Each key carries the
+ * instant a scanner would have pressed it, WEDGE_KEY_GAP_S after the one
+ * before, as the system stamps a real scanner's keys when they arrive; left
+ * unstamped, a key takes the instant a busy browser got round to it, and the
+ * burst could look like typing.
  */
 export async function wedgeScan(page: Page, code: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+  const presses = [...[...code].map((ch) => ({ key: ch, text: ch, unmodifiedText: ch })), { ...enter, text: "\r", unmodifiedText: "\r" }];
+  const start = Date.now() / 1000;
   const sends: Promise<unknown>[] = [];
-  for (const ch of code) {
-    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch }));
-    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: ch }));
-  }
-  sends.push(
-    cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, text: "\r", unmodifiedText: "\r" }),
-  );
-  sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 }));
+  presses.forEach((press, i) => {
+    const at = start + i * WEDGE_KEY_GAP_S;
+    const { text: _text, unmodifiedText: _unmodified, ...release } = press;
+    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...press, timestamp: at }));
+    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...release, timestamp: at + WEDGE_KEY_GAP_S / 2 }));
+  });
   await Promise.all(sends);
   await cdp.detach();
 }

@@ -57,6 +57,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     const { token } = await owner("Nguyễn Thị Hoa");
     const page = await world.newPage({ token });
     await page.goto("/");
+    await page.getByRole("button", { name: "Mở cửa hàng" }).click();
     const form = page.getByTestId("first-store-form");
     await form.waitFor();
     await world.screenshot(page, "shell-first-store-desktop");
@@ -208,6 +209,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     const { token } = await owner("Mai Anh");
     const page = await world.newPage({ token, width: 390, height: 844 });
     await page.goto("/");
+    await page.getByRole("button", { name: "Mở cửa hàng" }).click();
     await page.getByTestId("first-store-form").waitFor();
     await world.screenshot(page, "shell-first-store-phone");
   });

@@ -1,6 +1,6 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
 // sections to run only those: chunks, catalog, stock, snapshot, sale, load, counter,
-// records, account (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// records, stockscreen, account (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
@@ -37,3 +37,4 @@ if (["sale", "load", "snapshot", "counter", "account"].some(runs)) {
   }
 }
 if (runs("records")) await (await import("./bench/records")).recordsBench();
+if (runs("stockscreen")) await (await import("./bench/stockScreen")).stockScreenBench();

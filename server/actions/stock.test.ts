@@ -166,11 +166,16 @@ describe("transfers between own stores", () => {
     const shop = await openShops();
     const milk = await product(shop, [[1, 12000, 8000, "2027-01-01"], [4, 12500, 8500, "2027-06-01"]], { sku: "SAME", ...mine });
     const there = await product(shop, [], { name: "Sữa tươi (CN2)", salePrice: 15000, ...theirs }, shop.b);
+    const versions = async () => (await server.db.selectFrom("snapshot_versions").select(["store_id", "version"]).where("store_id", "in", [shop.a, shop.b]).orderBy("store_id").execute()).map((v) => Number(v.version));
+    const before = await versions();
     const doc = await ok(shop, "issue.create", { items: [{ productId: milk, quantity: 3, unitPrice: 9000 }], receiverStoreId: shop.b, note: "Chuyển kho", idempotencyKey: key() });
     expect(doc).toMatchObject({ receiver: "Lan Chi nhánh 2", received: true, total: 27000 });
+    // Both stores' snapshots changed: both versions went up, once.
+    expect(await versions()).toEqual(before.map((v) => v + 1));
     expect(await lotsOf(there)).toEqual([[1, 15000, 9000, "2027-01-01"], [2, 15000, 9000, "2027-06-01"]]);
     expect(await stockOf(there)).toBe(3);
     expect((await row(there)).cost_price).toBe(9000);
+    expect(await movesOf(there)).toEqual([["receipt", 3, 3, `Nhận từ phiếu xuất ${doc.code} của Tạp hóa Lan`]]);
     const theirSnap = await snapshot(shop, shop.owner, shop.b);
     expect(theirSnap.receipts).toEqual([
       expect.objectContaining({ supplier: "Tạp hóa Lan", sourceCode: doc.code, total: 27000, items: [expect.objectContaining({ productId: there, quantity: 3, unitCost: 9000, salePrice: 15000 })] }),
@@ -201,6 +206,22 @@ describe("transfers between own stores", () => {
     const refusal = await refused(shop, 409, "issue.cancel", { id: doc.id, reason: "Chuyển nhầm" });
     expect(refusal).toMatchObject({ code: "TRANSFER_SOLD", error: expect.stringContaining("Lan Chi nhánh 2") });
     expect(await stockOf(milk)).toBe(3);
+  });
+
+  it("gives a copied product its own copy of an uploaded picture, served to the receiving store's members", async () => {
+    const shop = await openShops();
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+    const upload = await server.app.inject({ method: "POST", url: `/api/images?storeId=${shop.a}`, headers: { authorization: `Bearer ${shop.owner}`, "content-type": "image/png" }, payload: png });
+    const url = json(upload).data.url as string;
+    const milk = await product(shop, [[5, 12000, 8000, null]], { imageUrl: url, barcode: "8930000000024" });
+    await ok(shop, "issue.create", { items: [{ productId: milk, quantity: 1, unitPrice: 8000 }], receiverStoreId: shop.b, note: "", idempotencyKey: key() });
+    const copy = (await productsOf(shop.b)).find((p) => p.barcode === "8930000000024")!;
+    expect(copy.image_url).toMatch(/^\/api\/images\/[A-Za-z0-9_-]{16}\.png$/);
+    expect(copy.image_url).not.toBe(url);
+    const image = await server.db.selectFrom("images").selectAll().where("name", "=", copy.image_url!.split("/").pop()!).executeTakeFirstOrThrow();
+    expect(image.store_id).toBe(shop.b);
+    const served = await server.call("GET", copy.image_url!, undefined, shop.owner);
+    expect(served.rawPayload.equals(png)).toBe(true);
   });
 
   it("needs owner or manager of the receiving store, to transfer and to cancel", async () => {

@@ -38,3 +38,28 @@ describe("POST /api/test/faults", () => {
     expect(stock.stock_milli).toBe(8000);
   });
 });
+
+describe("POST /api/test/faults for a goods-in", () => {
+  it("loses the reply of a committed receipt; the retry with its key gets that receipt and books once", async () => {
+    server = await startTestServer();
+    const shop = await ownerWithStore(server);
+    const product = json(
+      await server.call("POST", "/api/store", { storeId: shop.storeId, action: "product.save", payload: { name: "Nước suối", sku: "NS1", salePrice: 5000, openingStock: 0 } }, shop.token),
+    ).data;
+    const body = {
+      storeId: shop.storeId,
+      action: "receipt.create",
+      payload: { items: [{ productId: product.id, quantity: 3, unitCost: 3000, salePrice: 5000, expiresOn: null }], supplier: "", sourceCode: "", note: "", idempotencyKey: crypto.randomUUID() },
+    };
+    expect((await server.call("POST", "/api/test/faults", { dropReplyAfterCommit: "receipt.create" })).statusCode).toBe(200);
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const post = () => fetch(`${address}/api/store`, { method: "POST", headers: { authorization: `Bearer ${shop.token}`, "content-type": "application/json" }, body: JSON.stringify(body) });
+    await expect(post().then((res) => res.text())).rejects.toThrow();
+    const retry = await post();
+    expect(retry.status).toBe(200);
+    const stored = await server.db.selectFrom("goods_receipts").select("id").execute();
+    expect(stored).toEqual([{ id: ((await retry.json()) as { data: { id: string } }).data.id }]);
+    const stock = await server.db.selectFrom("products").select("stock_milli").where("id", "=", product.id).executeTakeFirstOrThrow();
+    expect(stock.stock_milli).toBe(3000);
+  });
+});

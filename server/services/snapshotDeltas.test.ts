@@ -13,6 +13,9 @@ import { buildSnapshot } from "./snapshot";
 
 const SEED = Number(process.env.SNAPSHOT_SEED ?? Date.now() % 1_000_000_000);
 const STEPS = Number(process.env.SNAPSHOT_STEPS ?? 70);
+// Some 700 requests and 150 snapshot rebuilds: about 3 s on an idle machine, many
+// times that while the whole suite shares the processors.
+const PROPERTY_TIMEOUT_MS = 120_000;
 
 function random(seed: number) {
   let a = seed >>> 0;
@@ -273,6 +276,5 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       const reply = await get(shop.storeId, token, since);
       expect("delta" in reply, since).toBe(false);
     }
-    // Hundreds of requests: a slow or busy machine takes its time.
-  }, 300_000);
+  }, PROPERTY_TIMEOUT_MS);
 });

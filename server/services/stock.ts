@@ -31,6 +31,7 @@ import {
 } from "./catalog";
 import { canonicalJson, keyedWrite, keyReusedError, requestHash } from "./idempotency";
 import { noteChange } from "./snapshotVersions";
+import { isUniqueViolation } from "./customers";
 
 // Stock documents: goods-in receipts, goods-out issues (to a receiver named
 // by hand, or to another store of the same people, which books the goods in
@@ -144,7 +145,10 @@ async function liveProducts(db: Db, storeId: string, ids: string[]): Promise<Map
   const byId = new Map(rows.map((r) => [r.id, r]));
   ids.forEach((id, i) => {
     const row = byId.get(id);
-    if (!row) throw badRequest(`Dòng ${i + 1}: sản phẩm không thuộc cửa hàng này. Hãy bỏ dòng đó khỏi phiếu.`, "UNKNOWN_PRODUCT");
+    if (!row) {
+      const where = ids.length > 1 ? `Dòng ${i + 1}: sản phẩm` : "Sản phẩm";
+      throw badRequest(`${where} không thuộc cửa hàng này. Hãy tải lại danh sách sản phẩm.`, "UNKNOWN_PRODUCT");
+    }
     if (row.deleted_at) throw conflict(`Sản phẩm "${row.name}" đã bị xóa khỏi cửa hàng. Hãy bỏ sản phẩm này khỏi phiếu.`, "PRODUCT_DELETED");
   });
   return byId;
@@ -218,7 +222,7 @@ async function insertReceipt(db: Db, storeId: string, receipt: GoodsReceipt, iss
 }
 
 /** The lots, prices and "receipt" movements of a receipt's lines. */
-async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBook[], actorName: string, at: string): Promise<void> {
+async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBook[], actorName: string, at: string, reason = ""): Promise<void> {
   const lots: Insertable<ProductLotsTable>[] = [];
   for (const line of lines) {
     for (const lot of line.lots) lots.push({ id: newId(), product_id: line.product.id, ...lot, created_at: at, receipt_item_id: line.itemId });
@@ -238,6 +242,7 @@ async function bookReceiptLines(db: Db, storeId: string, lines: ReceiptLineToBoo
       type: "receipt" as const,
       quantity: fromMilli(line.lots.reduce((sum, lot) => sum + lot.quantity_milli, 0)),
       actorName,
+      reason,
       at,
     })),
   );
@@ -286,7 +291,14 @@ export async function createReceipt(db: Db, actor: Actor, request: ReceiptReques
         items,
       };
       await bind(receipt.code, receipt.id);
-      await insertReceipt(db, storeId, receipt, null);
+      try {
+        await insertReceipt(db, storeId, receipt, null);
+      } catch (error) {
+        // The partial unique index: another transaction received the slip meanwhile (a database that runs them side by side).
+        const taken = isUniqueViolation(error) ? await receiptOfSlip(db, storeId, request.sourceCode) : undefined;
+        if (taken) throw slipAlreadyReceived(taken.code);
+        throw error;
+      }
       await bookReceiptLines(
         db,
         storeId,
@@ -652,6 +664,7 @@ async function bookTransfer(
     })),
     actor.name,
     at,
+    `Nhận từ phiếu xuất ${issue.code} của ${actor.store.name}`,
   );
   return receipt.id;
 }

@@ -22,12 +22,16 @@ export const EMPTY_LIST: never[] = Object.freeze([]) as unknown as never[];
 /** Rows per page of a list view unless the caller gives another size. */
 export const DEFAULT_PAGE_SIZE = 15;
 
+const PLAIN_ASCII = /^[\x00-\x7f]*$/;
+
 /**
  * Text folded for searching: NFD, combining marks U+0300–U+036F removed,
  * "đ"/"Đ" made "d", lower case. White space and punctuation are kept.
  */
 export function foldSearchText(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);
+  // Plain ASCII (an already folded text among them) has nothing to strip.
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")

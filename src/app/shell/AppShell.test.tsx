@@ -74,6 +74,7 @@ function route(request: FakeRequest) {
     server.session = sessionWith([["s1", "owner"]], "s1");
     return ok(server.createReply ?? { manager: { login: "QVL123456.quanly", password: "Mk-9xQ2pLr" } });
   }
+  if (path === "/api/business") return ok({ status: "verified", taxCode: "0123456789", name: "", address: "", proofAt: "", note: "", contactOk: true, contact: {} });
   if (path === "/api/auth/logout") {
     server.session = { ...server.session, user: null };
     return ok(null);
@@ -96,6 +97,12 @@ function Gate() {
 
 const sidebarButton = async (name: string) =>
   within(await screen.findByRole("navigation", { name: "Điều hướng chính" })).getByRole("button", { name });
+
+/** The first-store form lives on the home's "Mở cửa hàng" tab. */
+async function openFirstStoreForm() {
+  fireEvent.click(await screen.findByRole("button", { name: "Mở cửa hàng" }));
+  return screen.findByTestId("first-store-form");
+}
 
 const requests = (method: string, path: string) => fake.requests.filter((r) => r.method === method && r.path === path);
 
@@ -224,7 +231,7 @@ describe("first-store form", () => {
     ["cleared", true, false],
   ])("sends withSamples with the box %s", async (_case, clear, withSamples) => {
     render(<Gate />);
-    await screen.findByTestId("first-store-form");
+    await openFirstStoreForm();
     fill();
     if (clear) fireEvent.click(screen.getByLabelText("Nạp sẵn 10 sản phẩm tạp hóa mẫu để dùng thử"));
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
@@ -252,7 +259,7 @@ describe("first-store form", () => {
     ["a one-letter holder", { holder: "A" }, "Tên chủ tài khoản cần từ 2 đến 100 ký tự."],
   ])("blocks %s with a message and keeps the fields", async (_case, values, message) => {
     render(<Gate />);
-    await screen.findByTestId("first-store-form");
+    await openFirstStoreForm();
     fill(values);
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
     await findRoleWithText("alert", message);
@@ -267,7 +274,7 @@ describe("first-store form", () => {
       request.path === "/api/stores" ? refuse(403, "Doanh nghiệp của bạn chưa được xác minh mã số thuế.") : route(request),
     );
     render(<Gate />);
-    await screen.findByTestId("first-store-form");
+    await openFirstStoreForm();
     fill();
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
     await findRoleWithText("alert", "Doanh nghiệp của bạn chưa được xác minh mã số thuế.");
@@ -276,7 +283,7 @@ describe("first-store form", () => {
 
   it("shows the new manager's login once, in the store layout", async () => {
     render(<Gate />);
-    await screen.findByTestId("first-store-form");
+    await openFirstStoreForm();
     fill();
     fireEvent.click(screen.getByRole("button", { name: "Tạo cửa hàng" }));
     const dialog = await screen.findByRole("dialog", { name: "Đã tạo tài khoản quản lý" });

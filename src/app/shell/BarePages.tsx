@@ -1,9 +1,10 @@
 // The two pages of a signed-in user without an active store.
 
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { LogOut } from "lucide-react";
 import type { Session } from "../../core/types";
 import { BrandMark } from "../BrandMark";
+import { ScreenBoundary, lazyScreen } from "../../ui/ScreenBoundary";
 import { AdminConsole } from "./views";
 
 export interface NoStoreHomeProps {
@@ -16,28 +17,23 @@ export interface NoStoreHomeProps {
   createForm: ReactNode;
 }
 
-/**
- * The home of a user who has no store yet. The account settings and business
- * verification are not built yet; until they are, the page offers the
- * first-store form and the sign-out.
- */
-export function NoStoreHome({ session, logout, createForm }: NoStoreHomeProps) {
+// Loaded on first use: most sign-ins land in a store and never need it.
+const StorelessHome = lazyScreen(() => import("../../account/StorelessHome"), (m) => m.StorelessHome);
+
+/** The home of a user who has no store yet: account cards, the first store, the partner programme. */
+export function NoStoreHome(props: NoStoreHomeProps) {
   return (
-    <main className="bare-page" data-testid="no-store-home">
-      <section className="bare-card">
-        <BrandMark />
-        <h1>
-          Chào <span data-testid="shell-user">{session.user?.name}</span>
-        </h1>
-        <p className="muted">Trang cài đặt tài khoản và xác minh hộ kinh doanh chưa được xây dựng.</p>
-        <h2 className="bare-subheading">Mở cửa hàng</h2>
-        {createForm}
-        <button type="button" className="btn btn-secondary bare-signout" onClick={logout}>
-          <LogOut aria-hidden="true" size={18} />
-          Đăng xuất
-        </button>
-      </section>
-    </main>
+    <ScreenBoundary>
+      <Suspense
+        fallback={
+          <main className="bare-page">
+            <p role="status">Đang tải…</p>
+          </main>
+        }
+      >
+        <StorelessHome {...props} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 

@@ -33,6 +33,11 @@ const ProductsScreen = lazyScreen(() => import("../../catalog/products"), (m) =>
 const OrdersScreen = lazyScreen(() => import("../../sales/orders/OrdersScreen"), (m) => m.OrdersScreen);
 const ReportsScreen = lazyScreen(() => import("../../sales/reports/ReportsScreen"), (m) => m.ReportsScreen);
 const CustomersScreen = lazyScreen(() => import("../../sales/customers/CustomersScreen"), (m) => m.CustomersScreen);
+const StockScreen = lazyScreen(() => import("../../catalog/stock"), (m) => m.StockScreen);
+const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) => m.StaffScreen);
+const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
+const SettingsScreen = lazyScreen(() => import("../../account/SettingsScreen"), (m) => m.SettingsScreen);
+const ActivityLogScreen = lazyScreen(() => import("../../account/ActivityLogScreen"), (m) => m.ActivityLogScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -42,14 +47,14 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   customers: CustomersScreen,
   reports: ReportsScreen,
   products: ProductsScreen,
-  inventory: notBuilt("inventory"),
+  inventory: StockScreen,
   library: notBuilt("library"),
-  staff: notBuilt("staff"),
-  stores: notBuilt("stores"),
+  staff: StaffScreen,
+  stores: StoresScreen,
   marketing: notBuilt("marketing"),
   region: notBuilt("region"),
-  logs: notBuilt("logs"),
-  settings: notBuilt("settings"),
+  logs: ActivityLogScreen,
+  settings: SettingsScreen,
 };
 
 export interface AdminConsoleProps {

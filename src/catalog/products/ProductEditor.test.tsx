@@ -5,6 +5,7 @@ import { deferred, installFakeFetch, ok, type FakeFetch, type FakeReply } from "
 import { MONEY_NOT_WHOLE, MONEY_REQUIRED } from "../../ui/money";
 import { ProductEditor } from "./ProductEditor";
 import { fakeView, product } from "./testing";
+import { findRoleWithText } from "../../core/testing/findWithText";
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -60,6 +61,21 @@ describe("ProductEditor: create and edit", () => {
     expect(onSaved).toHaveBeenCalledWith(saved);
   });
 
+  it("can leave the opening stock out, sending 0, for a caller that books the stock itself", async () => {
+    const view = fakeView([], { reply: () => product({ name: "Bánh" }) });
+    const onClose = vi.fn();
+    render(<ProductEditor props={view.props} barcode="8931234567890" noOpeningStock onClose={onClose} />);
+    expect(screen.queryByLabelText("Tồn đầu kỳ")).toBeNull();
+    type("Tên sản phẩm *", "Bánh");
+    type("Giá bán (đ) *", "5000");
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const payload = view.run.mock.calls[0][1];
+    expect(payload.openingStock).toBe(0);
+    expect(payload).not.toHaveProperty("openingExpiry");
+    expect(payload.barcode).toBe("8931234567890");
+  });
+
   it("lays the fields out in the form's order: code, group, then unit", () => {
     render(<ProductEditor props={fakeView([]).props} onClose={() => undefined} />);
     type("Tồn đầu kỳ", "1");
@@ -91,7 +107,7 @@ describe("ProductEditor: create and edit", () => {
     expect(field("Hoặc dán đường dẫn ảnh").value).toBe("");
     save();
 
-    expect((await screen.findByRole("alert")).textContent).toBe("Mã nội bộ đã được dùng.");
+    await findRoleWithText("alert", "Mã nội bộ đã được dùng.");
     expect(onClose).not.toHaveBeenCalled();
     const payload = view.run.mock.calls[0][1];
     expect(payload).toMatchObject({ id: edited.id, name: "Trà", openingStock: 0 });

@@ -42,6 +42,8 @@ export interface ProductEditorProps {
   onClose: () => void;
   /** Gets the saved product, the reply of "product.save". */
   onSaved?: (product: Product) => void;
+  /** Hides "Tồn đầu kỳ" and sends 0, for callers that book the stock themselves (goods-in). */
+  noOpeningStock?: boolean;
 }
 
 const SERVER_PICTURE_PREFIX = "/api/images/";
@@ -55,7 +57,7 @@ type NumberKey = "openingStock" | "minStock" | "expiryWarnDays";
 type MoneyKey = "costPrice" | "salePrice";
 
 /** The dialog in which a person adds, edits or deletes one product. */
-export function ProductEditor({ props, product, barcode = "", onClose, onSaved }: ProductEditorProps) {
+export function ProductEditor({ props, product, barcode = "", onClose, onSaved, noOpeningStock = false }: ProductEditorProps) {
   const { snapshot, session, notify, run } = props;
   const editing = product !== undefined;
   const id = useId();
@@ -133,7 +135,12 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
     setSaving(true);
     setError("");
     try {
-      const saved = await run<Product>("product.save", { ...saveInput(form, product?.id, expiryTouched) });
+      const saved = await run<Product>(
+        "product.save",
+        noOpeningStock
+          ? { ...saveInput({ ...form, openingStock: 0, openingExpiry: null }, product?.id, false), openingStock: 0 }
+          : { ...saveInput(form, product?.id, expiryTouched) },
+      );
       notify(editing ? "Đã cập nhật sản phẩm." : "Đã thêm sản phẩm mới.");
       onSaved?.(saved);
       onClose();
@@ -309,7 +316,7 @@ export function ProductEditor({ props, product, barcode = "", onClose, onSaved }
               </span>
               <span className="field-note muted">Thay đổi tồn qua nhập kho hoặc điều chỉnh kho.</span>
             </div>
-          ) : (
+          ) : noOpeningStock ? null : (
             <div className="form-grid">
               {field("openingStock", "Tồn đầu kỳ", numberInput("openingStock"), "Được ghi nhận bằng một biến động kho.")}
               {form.openingStock > 0 &&

@@ -11,7 +11,8 @@ import type { Product } from "../../catalog/records";
 import type { Role, Session, StoreSnapshot, ViewProps } from "../../core/types";
 import type { Sale } from "../records";
 import { cartStorageKey, setAsideStorageKey, SET_ASIDE_MESSAGE, type Cart } from "./cart";
-import { CHECKOUT_TIMEOUT_MS } from "./checkout";
+import { CHECKOUT_TIMEOUT_MS, NEW_KEY_NOTE } from "./checkout";
+import { findRoleWithText } from "../../core/testing/findWithText";
 import { PosScreen } from "./PosScreen";
 
 const KEY = "0b6f3c1e-6a2d-4c3b-9f1e-2d4a5b6c7d8e";
@@ -213,7 +214,7 @@ describe("PosScreen checkout", () => {
     render(<PosScreen {...viewProps(run)} />);
 
     fireEvent.click(checkoutButton());
-    expect((await screen.findByRole("alert")).textContent).toContain("BH250315-11111111");
+    await findRoleWithText("alert", `${message} ${NEW_KEY_NOTE}`);
     const after = storedCart();
     expect(after).toMatchObject({ pending: false, items: [{ productId: "P1", quantity: 2 }] });
     expect(after.idempotencyKey).not.toBe(KEY);

@@ -59,11 +59,17 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
   onAddRef.current = onAdd;
   const add = useCallback((product: Product) => onAddRef.current(product), []);
 
-  // The grid's width and its place in the page, read before the first paint and after each resize.
+  // The grid's width and its place in the page: read before the first paint,
+  // then reported by a resize observer. A grid made again over a known layout
+  // is not measured while it is being drawn (that would lay the whole new page
+  // out at once, then again after the correction): the observer reports its
+  // true place after layout.
+  const startedKnown = useRef(layout.mode === "rows");
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
-    if (!hasLayout()) {
+    const known = startedKnown.current && typeof ResizeObserver !== "undefined";
+    if (!known && !hasLayout()) {
       setLayout({ mode: "plain", width: 0, top: 0 });
       return;
     }
@@ -74,7 +80,7 @@ export function ProductGrid({ products, pricingMethod, allowNegativeStock, locke
       if (width > 0) Object.assign(lastLayout, { width, top });
       setLayout((current) => (current.mode === "rows" && current.width === width && current.top === top ? current : { mode: "rows", width, top }));
     };
-    measure();
+    if (!known) measure();
     if (typeof ResizeObserver === "undefined") return;
     // A new width, or a change of height of what lies above the grid (a notice, the text size), moves it.
     const observer = new ResizeObserver(measure);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { installFakePlugins, type FakePlugins } from "../../core/testing/fakePlugins";
+import { findRoleWithText } from "../../core/testing/findWithText";
 import { formatMoney } from "../../core/format";
 import type { Role } from "../../core/types";
 import type { Sale } from "../records";
@@ -137,7 +138,7 @@ describe("cancel or refund", () => {
     fireEvent.change(within(dialog).getByLabelText("Lý do *"), { target: { value: "Khách đổi ý" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Xác nhận hủy đơn" }));
 
-    expect((await within(dialog).findByRole("alert")).textContent).toBe("Đơn hàng này đã được hủy hoặc hoàn trước đó.");
+    await findRoleWithText("alert", "Đơn hàng này đã được hủy hoặc hoàn trước đó.", dialog);
     expect(onClose).not.toHaveBeenCalled();
     expect(notify).not.toHaveBeenCalled();
 

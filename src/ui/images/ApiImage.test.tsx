@@ -151,6 +151,55 @@ describe("ApiImage", () => {
   });
 });
 
+describe("ProductAvatar", () => {
+  it("shows the photo and no emoji when the product has one, else the emoji, hidden from assistive technology", async () => {
+    const { container } = render(
+      <>
+        <ProductAvatar product={{ name: "Sữa tươi", category: "Đồ uống", imageUrl: "/api/images/s.png" }} />
+        <ProductAvatar product={{ name: "Sữa tươi", category: "Đồ uống", imageUrl: "" }} />
+        <ProductAvatar />
+      </>,
+    );
+    await settle();
+    const boxes = [...container.querySelectorAll(".product-avatar")];
+    expect(boxes.map((box) => box.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
+    expect(boxes[0].textContent).toBe("");
+    expect(boxes[0].querySelector("img")?.getAttribute("loading")).toBe("lazy");
+    expect(boxes[1].textContent).toBe("🥛");
+    expect(boxes[2].textContent).toBe("📦");
+  });
+});
+
+describe("DownloadLink", () => {
+  it("saves the fetched file under its name on each press, and nothing on a failure", async () => {
+    fake.route((request) =>
+      request.path === "/api/export?kind=backup"
+        ? { status: 200, raw: "{}", headers: { "Content-Type": "application/json" } }
+        : { status: 500, raw: "" },
+    );
+    render(
+      <>
+        <DownloadLink href="/api/export?kind=backup" filename="quorvel-CH1.json" className="btn">
+          Tải
+        </DownloadLink>
+        <DownloadLink href="/api/broken" filename="x.json">
+          Hỏng
+        </DownloadLink>
+      </>,
+    );
+    const button = screen.getByRole("button", { name: "Tải" });
+    expect(button.getAttribute("type")).toBe("button");
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole("button", { name: "Hỏng" }));
+    await settle();
+    expect(fake.requests.map((r) => r.headers.get("Authorization"))).toEqual(["Bearer token-a", "Bearer token-a", "Bearer token-a"]);
+    expect(saved.map((s) => s.name)).toEqual(["quorvel-CH1.json", "quorvel-CH1.json"]);
+    expect(await saved[0].content.text()).toBe("{}");
+  });
+});
+
+// Last in the file: once a page has shown layout, the pictures keep treating it as laid out.
 describe("ApiImage in a laid-out page", () => {
   // A page with layout and an IntersectionObserver that the test moves by hand.
   let observed: Set<Element>;
@@ -200,53 +249,5 @@ describe("ApiImage in a laid-out page", () => {
     // A picture fetched before is drawn at once, without waiting to be near.
     const again = render(<ApiImage src="/api/images/near.png" loading="lazy" />);
     expect(images(again.container)).toEqual(["blob:img-2"]);
-  });
-});
-
-describe("ProductAvatar", () => {
-  it("shows the photo and no emoji when the product has one, else the emoji, hidden from assistive technology", async () => {
-    const { container } = render(
-      <>
-        <ProductAvatar product={{ name: "Sữa tươi", category: "Đồ uống", imageUrl: "/api/images/s.png" }} />
-        <ProductAvatar product={{ name: "Sữa tươi", category: "Đồ uống", imageUrl: "" }} />
-        <ProductAvatar />
-      </>,
-    );
-    await settle();
-    const boxes = [...container.querySelectorAll(".product-avatar")];
-    expect(boxes.map((box) => box.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
-    expect(boxes[0].textContent).toBe("");
-    expect(boxes[0].querySelector("img")?.getAttribute("loading")).toBe("lazy");
-    expect(boxes[1].textContent).toBe("🥛");
-    expect(boxes[2].textContent).toBe("📦");
-  });
-});
-
-describe("DownloadLink", () => {
-  it("saves the fetched file under its name on each press, and nothing on a failure", async () => {
-    fake.route((request) =>
-      request.path === "/api/export?kind=backup"
-        ? { status: 200, raw: "{}", headers: { "Content-Type": "application/json" } }
-        : { status: 500, raw: "" },
-    );
-    render(
-      <>
-        <DownloadLink href="/api/export?kind=backup" filename="quorvel-CH1.json" className="btn">
-          Tải
-        </DownloadLink>
-        <DownloadLink href="/api/broken" filename="x.json">
-          Hỏng
-        </DownloadLink>
-      </>,
-    );
-    const button = screen.getByRole("button", { name: "Tải" });
-    expect(button.getAttribute("type")).toBe("button");
-    fireEvent.click(button);
-    fireEvent.click(button);
-    fireEvent.click(screen.getByRole("button", { name: "Hỏng" }));
-    await settle();
-    expect(fake.requests.map((r) => r.headers.get("Authorization"))).toEqual(["Bearer token-a", "Bearer token-a", "Bearer token-a"]);
-    expect(saved.map((s) => s.name)).toEqual(["quorvel-CH1.json", "quorvel-CH1.json"]);
-    expect(await saved[0].content.text()).toBe("{}");
   });
 });

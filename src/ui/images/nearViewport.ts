@@ -30,9 +30,14 @@ function sharedObserver(): IntersectionObserver {
   return observer;
 }
 
+// Once a page has shown that it is laid out it stays so; asking again would lay
+// the page out at once each time a picture or a grid is made.
+let laidOut = false;
+
 /** Whether the document is laid out at all (false in DOM emulations, where every box measures 0). */
 export function hasLayout(): boolean {
-  return typeof document !== "undefined" && document.documentElement.clientWidth > 0;
+  if (!laidOut) laidOut = typeof document !== "undefined" && document.documentElement.clientWidth > 0;
+  return laidOut;
 }
 
 /**
