@@ -6,15 +6,19 @@
 
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 
-/** A CSS selector that finds `element` again in a view drawn anew, or null when nothing names it. */
-function selectorOf(element: Element): string | null {
-  if (element.id) return `#${CSS.escape(element.id)}`;
+/**
+ * CSS selectors that may find `element` again in a view drawn anew, surest
+ * first: an id given by the code (ids from `useId` change with each drawing, so
+ * the label and the name follow).
+ */
+function selectorsOf(element: Element): string[] {
   const tag = element.tagName.toLowerCase();
+  const selectors = element.id ? [`#${CSS.escape(element.id)}`] : [];
   for (const name of ["aria-label", "name"]) {
     const value = element.getAttribute(name);
-    if (value) return `${tag}[${name}="${CSS.escape(value)}"]`;
+    if (value) selectors.push(`${tag}[${name}="${CSS.escape(value)}"]`);
   }
-  return null;
+  return selectors;
 }
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement;
@@ -64,8 +68,9 @@ export function useFocusKeptAcrossRecreation(refreshes: number, view: string, ho
     if (before.view !== view || !old || old.isConnected || !typedInto(old)) return;
     const active = document.activeElement;
     if (active && active !== document.body) return;
-    const selector = selectorOf(old);
-    const found = selector ? host.current?.querySelector(selector) : null;
+    const found = selectorsOf(old)
+      .map((selector) => host.current?.querySelector(selector))
+      .find((element) => element instanceof HTMLElement);
     if (!(found instanceof HTMLElement)) return;
     found.focus({ preventScroll: true });
     const caret = caretOf(old);
