@@ -10,6 +10,7 @@ import { makeRun, useSavedRefresh } from "../../core/storeActions";
 import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps } from "../../core/types";
 import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
+import { forgetBusinessDraft } from "../../account/businessDraft";
 import { EmptyState } from "../../ui/EmptyState";
 import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
@@ -188,6 +189,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
     }
     // Pictures fetched with this person's token must not show for the next one.
     clearApiImageCache();
+    forgetBusinessDraft();
     await onSessionChangeStable();
   }, [onSessionChangeStable]);
 
