@@ -43,11 +43,14 @@ describe.skipIf(!hasBrowser)("business verification", () => {
     await card.getByRole("button", { name: "Lưu liên hệ" }).click();
     await page.getByText("Đã lưu số điện thoại và email.").first().waitFor();
     await expect.poll(() => card.getByRole("button", { name: "Lưu liên hệ" }).count()).toBe(0);
+    // The saved contact makes the page load its cards again; the identity card then shows the phone.
+    await page.getByTestId("profile-card").getByText("0912345678").waitFor();
 
     await card.getByLabel("Mã số thuế của hộ kinh doanh").fill("0312345678");
     await card.getByRole("button", { name: "Kiểm tra và xác minh" }).click();
     await page.getByText("Đã xác minh hộ kinh doanh.").waitFor();
     await card.getByText("Đã xác minh", { exact: true }).waitFor();
+    await world.screenshot(page, "home-account-desktop");
 
     await page.getByRole("button", { name: "Mở cửa hàng" }).click();
     const form = page.getByTestId("first-store-form");
@@ -71,6 +74,7 @@ describe.skipIf(!hasBrowser)("business verification", () => {
     await card.getByLabel("Email *").fill(email);
     await card.getByRole("button", { name: "Lưu liên hệ" }).click();
     await expect.poll(() => card.getByRole("button", { name: "Lưu liên hệ" }).count()).toBe(0);
+    await page.getByTestId("profile-card").getByText("0912345679").waitFor();
 
     await card.getByLabel("Mã số thuế của hộ kinh doanh").fill("0398765432");
     await card.getByRole("button", { name: "Kiểm tra và xác minh" }).click();
@@ -79,9 +83,14 @@ describe.skipIf(!hasBrowser)("business verification", () => {
     await card.getByLabel("Địa chỉ hộ kinh doanh").fill("3 Trần Phú, Đà Nẵng");
     await card.getByRole("button", { name: "Lưu hộ kinh doanh" }).click();
     await card.getByText("Chưa xác minh", { exact: true }).waitFor();
+    // A fresh page: the reload that follows the saved code must not land in the middle of the upload.
+    await page.reload();
+    await card.getByText("Chưa xác minh", { exact: true }).waitFor();
 
     await card.getByLabel("Ảnh giấy đăng ký hộ kinh doanh").setInputFiles({ name: "giay-dang-ky.png", mimeType: "image/png", buffer: PHOTO });
     await card.getByText("Đang chờ xác minh", { exact: true }).waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await world.screenshot(page, "home-account-phone");
 
     await run("npm", ["run", "--silent", "tax-review", "--", "approve", email], { cwd: path.resolve("."), env: { ...process.env, DATA_DIR: world.dataDir } });
     await page.reload();

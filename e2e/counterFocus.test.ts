@@ -57,6 +57,22 @@ describe.skipIf(!hasBrowser)("the counter with a barcode gun and on a phone", ()
     expect(await cart(page).innerText()).toContain("3 món");
   });
 
+  it("keeps the keys in the discount field when a save elsewhere re-creates the counter mid-typing", async () => {
+    const page = await openCounter(world, store.token);
+    await page.getByRole("button", { name: `Thêm ${NOODLES} vào giỏ` }).click();
+    await cart(page).getByLabel("Giảm giá đơn hàng").click();
+    await page.keyboard.type("1");
+    // A save (here announced by hand) re-creates the view about 600 ms later.
+    const shown = await page.getByTestId("view-pos").elementHandle();
+    await page.evaluate(() => window.dispatchEvent(new Event("quorvel:saved")));
+    await page.waitForFunction((old) => !old?.isConnected, shown);
+    await page.getByTestId("view-pos").waitFor();
+    await page.keyboard.type("500");
+    expect(await focusedName(page)).toBe("Giảm giá đơn hàng");
+    expect(await page.getByRole("searchbox", { name: "Tìm sản phẩm bán hàng" }).inputValue()).toBe("");
+    expect(await cart(page).getByLabel("Giảm giá đơn hàng").inputValue()).toBe("1500");
+  });
+
   it("shows the cart's count and amount in a bar on a phone, which scrolls to the cart", async () => {
     const page = await openCounter(world, store.token, 390, 844);
     const bar = page.locator(".pos-phone-bar");

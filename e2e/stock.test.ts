@@ -48,17 +48,6 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
     return page;
   }
 
-  it("shows staff the warnings and the stock list only, at phone width", async () => {
-    const page = await openStock(staffToken, 390);
-    await page.getByLabel("Chỉ hàng sắp hết").waitFor();
-    expect(await page.getByRole("tablist").count()).toBe(0);
-    expect(await page.getByRole("button", { name: "Nhập kho" }).count()).toBe(0);
-    expect(await page.getByText("Giá vốn tồn", { exact: false }).count()).toBe(0);
-    expect(await page.getByRole("button", { name: /^Điều chỉnh/ }).count()).toBe(0);
-    expect(await page.locator(".stock-rows-table tbody tr").count()).toBeGreaterThan(0);
-    await world.screenshot(page, "stock-staff-phone");
-  });
-
   async function snapshotOf(id: string) {
     const reply = await world.api("GET", `/api/store?storeId=${id}`, undefined, ownerToken);
     return reply.body.data as {
@@ -300,4 +289,19 @@ describe.skipIf(!hasBrowser)("stock screen", () => {
     await reader.getByText(`Phiếu này đã được nhập kho (phiếu nhập ${saved.code}). Nhập lần nữa sẽ bị từ chối.`).waitFor();
     expect(await reader.getByRole("button", { name: "Lập phiếu nhập từ ảnh" }).isDisabled()).toBe(true);
   });
+
+  it("shows staff the warnings and the stock list only, at phone width", async () => {
+    const page = await openStock(staffToken, 390);
+    await page.getByLabel("Chỉ hàng sắp hết").waitFor();
+    // The goods-in above left a lot that expires in ten days.
+    await page.getByText("lô sắp hết hạn. Hàng có hạn gần hơn được bán trước.", { exact: false }).waitFor();
+    await page.locator(".stock-rows-table tbody tr").filter({ hasText: "Bánh quy bơ" }).waitFor();
+    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Nhập kho" }).count()).toBe(0);
+    expect(await page.getByText("Giá vốn tồn", { exact: false }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /^Điều chỉnh/ }).count()).toBe(0);
+    expect(await page.locator(".stock-rows-table tbody tr").count()).toBeGreaterThan(0);
+    await world.screenshot(page, "stock-staff-phone");
+  });
+
 });

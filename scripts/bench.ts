@@ -1,6 +1,6 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
 // sections to run only those: chunks, catalog, stock, merge, snapshot, sale, load, counter,
-// records, stockscreen (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// records, stockscreen, account (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
@@ -23,7 +23,7 @@ if (runs("catalog")) await catalogBench();
 if (runs("stock")) await (await import("./bench/stock")).stockBench();
 if (runs("merge")) await (await import("./bench/merge")).mergeBench();
 
-if (["sale", "load", "snapshot", "counter"].some(runs)) {
+if (["sale", "load", "snapshot", "counter", "account"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
@@ -31,6 +31,8 @@ if (["sale", "load", "snapshot", "counter"].some(runs)) {
     const alone = await saleBench(store, store.seededFile);
     if (runs("load")) await loadBench(store, alone);
     if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
+    // Last: it ends with the store's reset.
+    if (runs("account")) await (await import("./bench/account")).accountBench(store);
   } finally {
     await store.close();
   }

@@ -24,6 +24,7 @@ import { accountRoutes } from "./api/account";
 import { businessRoutes } from "./api/business";
 import { profileRoutes } from "./api/profile";
 import { DailyJobs } from "./services/dailyJobs";
+import { demoJob } from "./services/demo";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
@@ -113,6 +114,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   if (settings.testMode) testRoutes(app, db);
 
   const daily = new DailyJobs(db, settings, files);
+  if (settings.demo) daily.add(demoJob(db, files, settings));
   app.decorate("dailyJobs", daily);
   app.addHook("onReady", () => daily.start());
   app.addHook("onClose", async () => daily.stop());

@@ -79,7 +79,6 @@ export async function readLogPage(db: Db, storeId: string, q: string, page: numb
   let base = db.selectFrom("audit_log").where("audit_log.store_id", "=", storeId).where("audit_log.created_at", ">=", cutoff);
   // ESCAPE names the backslash in both SQLite and PostgreSQL.
   if (folded) base = base.where(sql<boolean>`${sql.ref("audit_log.actor_name_folded")} like ${likeContains(folded)} escape '\\'`);
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
   const rows = await base
     .leftJoin("memberships", (join) => join.onRef("memberships.id", "=", "audit_log.actor_membership_id").on("memberships.status", "=", "active"))
     .select([
@@ -95,6 +94,9 @@ export async function readLogPage(db: Db, storeId: string, q: string, page: numb
     .limit(LOG_PAGE_SIZE)
     .offset((page - 1) * LOG_PAGE_SIZE)
     .execute();
+  // A first page that is not full is the whole list: the count would walk the entries again.
+  const total =
+    page === 1 && rows.length < LOG_PAGE_SIZE ? rows.length : Number((await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
   const items: ActivityLogEntry[] = rows.map((row) => ({
     id: row.id,
     createdAt: row.created_at,

@@ -14,7 +14,7 @@ import { nowIso } from "../clock";
 // token hash, an idempotency key or a customer's lookup password.
 
 export const EXPORT_FORMAT_VERSION = 1;
-const PAGE = 1000;
+const PAGE = 400;
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -10,7 +10,8 @@ import { noteChange, trackedTransaction } from "./snapshotVersions";
 // until the last step, which raises its version. The pictures' files go
 // after that step has committed.
 
-export const RESET_STEP = 2000;
+/** Rows a step deletes at most: well under 2,000, so that no step holds the event loop for long. */
+export const RESET_STEP = 500;
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -9,11 +9,25 @@ import { ContactDetailsForm } from "./ContactDetailsForm";
 import { ErrorNotice, Field } from "./formParts";
 import type { BusinessRecord } from "./records";
 import { TAX_CODE_MAX, businessCardView, taxCodeReady, uploadNotice } from "./business";
+import { keepBusinessDraft, keptBusinessDraft, type BusinessDraft } from "./businessDraft";
 import "./account.css";
 
 export const UPLOAD_FAILED = "Không tải được ảnh lên.";
 export const VERIFIED_NOTICE = "Đã xác minh hộ kinh doanh.";
 export const SAVED_UNVERIFIED_NOTICE = "Đã lưu mã số thuế. Hãy tải ảnh giấy đăng ký để quản trị xác minh.";
+
+/** State of the card that outlives its re-creation. */
+function useKept<K extends keyof BusinessDraft>(key: K): [BusinessDraft[K], (value: BusinessDraft[K]) => void] {
+  const [value, setValue] = useState<BusinessDraft[K]>(() => keptBusinessDraft()[key]);
+  const set = useCallback(
+    (next: BusinessDraft[K]) => {
+      keepBusinessDraft({ [key]: next });
+      setValue(next);
+    },
+    [key],
+  );
+  return [value, set];
+}
 
 export interface BusinessVerificationCardProps {
   notify: (message: string, error?: boolean) => void;
@@ -21,12 +35,12 @@ export interface BusinessVerificationCardProps {
 }
 
 export function BusinessVerificationCard({ notify, onChange }: BusinessVerificationCardProps) {
-  const [record, setRecordState] = useState<BusinessRecord | null>(null);
-  const [taxCode, setTaxCode] = useState("");
-  const [businessName, setBusinessName] = useState("");
-  const [businessAddress, setBusinessAddress] = useState("");
-  const [manual, setManual] = useState(false);
-  const [editing, setEditing] = useState(false);
+  const [record, setRecordState] = useKept("record");
+  const [taxCode, setTaxCode] = useKept("taxCode");
+  const [businessName, setBusinessName] = useKept("businessName");
+  const [businessAddress, setBusinessAddress] = useKept("businessAddress");
+  const [manual, setManual] = useKept("manual");
+  const [editing, setEditing] = useKept("editing");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const fileInput = useRef<HTMLInputElement>(null);
@@ -73,6 +87,9 @@ export function BusinessVerificationCard({ notify, onChange }: BusinessVerificat
       take(next);
       setManual(false);
       setEditing(false);
+      setTaxCode("");
+      setBusinessName("");
+      setBusinessAddress("");
       notify(next.status === "verified" ? VERIFIED_NOTICE : SAVED_UNVERIFIED_NOTICE);
     } catch (failure) {
       if (failure instanceof ApiError && failure.code === "TAX_LOOKUP_MANUAL") setManual(true);

@@ -12,12 +12,14 @@ vi.mock("../ui/images", async (original) => ({
 
 const { SettingsScreen } = await import("./SettingsScreen");
 const { BusinessVerificationCard } = await import("./BusinessVerificationCard");
+const { forgetBusinessDraft } = await import("./businessDraft");
 
 type Reply = { status?: number; body: unknown };
 let routes: Record<string, (init: RequestInit) => Reply>;
 const sent: { key: string; body: unknown }[] = [];
 
 beforeEach(() => {
+  forgetBusinessDraft();
   sent.length = 0;
   routes = {};
   vi.stubGlobal("fetch", async (address: string, init: RequestInit = {}) => {
@@ -177,6 +179,26 @@ describe("BusinessVerificationCard", () => {
     expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ status: "unverified" }));
     expect(screen.getByText("Chưa xác minh")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Tải ảnh giấy đăng ký (hộ kinh doanh / doanh nghiệp)" })).toBeTruthy();
+  });
+
+  it("keeps the manual mode and what was typed when the view is drawn anew after a save, and forgets them at sign-out", async () => {
+    routes["GET /api/business"] = () => ({ body: { data: business({}) } });
+    routes["POST /api/business"] = () => ({ status: 422, body: { error: "Không tra cứu được mã số thuế. Hãy nhập tên và địa chỉ.", code: "TAX_LOOKUP_MANUAL" } });
+    const first = render(<BusinessVerificationCard notify={vi.fn()} />);
+    fireEvent.change(await screen.findByLabelText("Mã số thuế của hộ kinh doanh"), { target: { value: "0123456789" } });
+    fireEvent.click(screen.getByRole("button", { name: "Kiểm tra và xác minh" }));
+    fireEvent.change(await screen.findByLabelText("Tên hộ kinh doanh"), { target: { value: "Tạp hóa Hoa" } });
+    first.unmount();
+
+    render(<BusinessVerificationCard notify={vi.fn()} />);
+    expect(((await screen.findByLabelText("Tên hộ kinh doanh")) as HTMLInputElement).value).toBe("Tạp hóa Hoa");
+    expect((screen.getByLabelText("Mã số thuế của hộ kinh doanh") as HTMLInputElement).value).toBe("0123456789");
+    cleanup();
+
+    forgetBusinessDraft();
+    render(<BusinessVerificationCard notify={vi.fn()} />);
+    expect(((await screen.findByLabelText("Mã số thuế của hộ kinh doanh")) as HTMLInputElement).value).toBe("");
+    expect(screen.queryByLabelText("Tên hộ kinh doanh")).toBeNull();
   });
 
   it("uploads the same photo twice, and tells a locked answer as an error", async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../../db/connection";
 import type { Settings } from "../../settings";
 import { now, nowIso } from "../../clock";
-import { badRequest, HttpError } from "../../http/errors";
+import { badRequest, forbidden, HttpError } from "../../http/errors";
 import { hashToken, revokeUserSessions } from "../../http/sessions";
 import { newId, newToken } from "../../ids";
 import { hashPassword } from "../../passwords";
@@ -92,6 +92,9 @@ export function recoveryRoutes(app: FastifyInstance): void {
     if (row.used_at) throw new HttpError(410, RESET_MESSAGES.used, "RESET_USED");
     if (Date.parse(row.expires_at) <= now().getTime()) throw new HttpError(410, RESET_MESSAGES.expired, "RESET_EXPIRED");
 
+    // The demonstration account keeps the password the settings give it.
+    const owner = await db.selectFrom("users").select("demo").where("id", "=", row.user_id).executeTakeFirst();
+    if (owner?.demo) throw forbidden("Tài khoản dùng thử không đổi được mật khẩu.");
     const hash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       const at = nowIso();

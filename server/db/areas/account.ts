@@ -64,6 +64,7 @@ export interface AccountTables {
   partner_codes: PartnerCodesTable;
   store_keys: StoreKeysTable;
   tax_registry: TaxRegistryTable;
+  server_state: ServerStateTable;
 }
 
 export const accountMigrations: Record<string, Migration> = {
@@ -140,5 +141,24 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.alterTable("users").addColumn("closed_at", "text").execute();
       await db.schema.alterTable("stores").addColumn("resetting", "integer", (c) => c.notNull().defaultTo(0)).execute();
     },
+  },
+};
+
+/** Small facts the server keeps about itself (the day the demonstration store was last put back). */
+export interface ServerStateTable {
+  key: string;
+  value: string;
+}
+
+accountMigrations["2026-12-31n_server_state"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.createTable("server_state").addColumn("key", "text", (c) => c.primaryKey()).addColumn("value", "text", (c) => c.notNull()).execute();
+  },
+};
+
+// The log's name search reads the folded name from the index alone, without the entries' rows.
+accountMigrations["2026-12-31o_audit_search"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex("audit_log_store_search").on("audit_log").columns(["store_id", "created_at", "actor_name_folded"]).execute();
   },
 };

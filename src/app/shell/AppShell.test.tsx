@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiRequest, saveSessionToken, SIGNED_OUT_EVENT } from "../../core/api";
+import { apiRequest, SAVED_EVENT, saveSessionToken, SIGNED_OUT_EVENT } from "../../core/api";
 import { deferred, installFakeFetch, ok, refuse, type FakeFetch, type FakeRequest } from "../../core/testing/fakeFetch";
 import type { Role, Session, StoreSnapshot, ViewProps } from "../../core/types";
 import { raiseManagerNotice, setPendingManagerNotice } from "../managerNotice";
@@ -34,6 +34,7 @@ vi.mock("./views", async (importOriginal) => {
             <button type="button" onClick={() => void run("product.create", {}).then(() => mounted.push("run done"))}>
               chạy
             </button>
+            <input aria-label="ghi chú" defaultValue="" />
           </section>
         );
       },
@@ -174,6 +175,36 @@ describe("store actions", () => {
     expect(mounted).toEqual(["dashboard"]);
     await act(async () => reload.resolve(ok(snapshotOf("s1"))));
     await waitFor(() => expect(mounted).toEqual(["dashboard", "run done", "dashboard"]), { timeout: 2000 });
+  });
+
+  it("gives the focus back to the field being typed in when a save re-creates the view", async () => {
+    render(<Gate />);
+    const note = (await screen.findByLabelText("ghi chú")) as HTMLInputElement;
+    note.focus();
+    fireEvent.change(note, { target: { value: "Giao" } });
+    note.setSelectionRange(2, 2);
+    act(() => {
+      window.dispatchEvent(new Event(SAVED_EVENT));
+    });
+    await waitFor(() => expect(mounted).toEqual(["dashboard", "dashboard"]));
+    const again = screen.getByLabelText("ghi chú") as HTMLInputElement;
+    expect(again).not.toBe(note);
+    expect(document.activeElement).toBe(again);
+    // The new field starts empty: the caret goes to its end.
+    expect([again.selectionStart, again.selectionEnd]).toEqual([0, 0]);
+
+    // Focus that has left the view stays where it went.
+    const outside = document.body.appendChild(document.createElement("input"));
+    try {
+      outside.focus();
+      act(() => {
+        window.dispatchEvent(new Event(SAVED_EVENT));
+      });
+      await waitFor(() => expect(mounted).toEqual(["dashboard", "dashboard", "dashboard"]));
+      expect(document.activeElement).toBe(outside);
+    } finally {
+      outside.remove();
+    }
   });
 });
 

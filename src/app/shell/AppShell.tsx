@@ -10,6 +10,7 @@ import { makeRun, useSavedRefresh } from "../../core/storeActions";
 import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps } from "../../core/types";
 import { forgetDevice } from "../../signin/rememberedDevice";
 import { clearApiImageCache } from "../../ui/images";
+import { forgetBusinessDraft } from "../../account/businessDraft";
 import { EmptyState } from "../../ui/EmptyState";
 import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { MANAGER_NOTICE_EVENT, takePendingManagerNotice } from "../managerNotice";
@@ -20,6 +21,7 @@ import { MorePage } from "./MorePage";
 import { activeRole, allowedItems, bottomItems, moreItems, shownView, viewTitle } from "./nav";
 import { useNotice } from "./notice";
 import { NoticeToast } from "./NoticeToast";
+import { useFocusKeptAcrossRecreation } from "./keepFocus";
 import { createSnapshotLoader, SNAPSHOT_LOAD_FAILED } from "./snapshotLoads";
 import type { SnapshotReply } from "../../core/snapshotDelta";
 import { StoreLayout } from "./StoreLayout";
@@ -113,6 +115,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
     };
   }, [loadSnapshot]);
   const refreshCount = useSavedRefresh({ hold: () => runsInFlight.current > 0 });
+  const viewHost = useRef<HTMLDivElement>(null);
 
   const snapshot = loaded && loaded.storeId === activeStoreId ? loaded.snapshot : null;
   const snapshotError = loadError && loadError.storeId === activeStoreId ? loadError.message : "";
@@ -186,6 +189,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
     }
     // Pictures fetched with this person's token must not show for the next one.
     clearApiImageCache();
+    forgetBusinessDraft();
     await onSessionChangeStable();
   }, [onSessionChangeStable]);
 
@@ -196,6 +200,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   const role = activeRole(session);
   const allowed = allowedItems(session, role);
   const shown = shownView(chosenView, allowed, platformAdmin);
+  useFocusKeptAcrossRecreation(refreshCount, shown, viewHost);
 
   // Another view starts at its top, not where the last one was scrolled to.
   useEffect(() => {
@@ -290,7 +295,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       switchStore={(storeId) => void switchStore(storeId)}
       signOut={() => void signOut()}
     >
-      <div className="view-host" key={`${refreshCount}:${shown}`}>
+      <div className="view-host" key={`${refreshCount}:${shown}`} ref={viewHost}>
         <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>
