@@ -13,7 +13,7 @@ import { openBenchStore } from "./bench/store";
 import { saleBench } from "./bench/sale";
 import { loadBench } from "./bench/load";
 import { snapshotBench } from "./bench/snapshot";
-import { sellInject } from "./bench/store";
+import { ownerSnapshot, sellInject } from "./bench/store";
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -23,13 +23,21 @@ if (runs("catalog")) await catalogBench();
 if (runs("stock")) await (await import("./bench/stock")).stockBench();
 if (runs("merge")) await (await import("./bench/merge")).mergeBench();
 
-if (["sale", "load", "snapshot", "counter", "account"].some(runs)) {
+if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
+    // The device-side figures read the store as seeded, before the sections below sell into it.
+    if (runs("records") || runs("stockscreen")) {
+      const snapshot = await ownerSnapshot(store);
+      if (runs("records")) await (await import("./bench/records")).recordsBench(snapshot);
+      if (runs("stockscreen")) await (await import("./bench/stockScreen")).stockScreenBench(snapshot);
+    }
     if (runs("snapshot")) await snapshotBench(store.app, store.db, store.seed, store.settings.databaseFile, () => sellInject(store));
-    const alone = await saleBench(store, store.seededFile);
-    if (runs("load")) await loadBench(store, alone);
+    if (["sale", "load", "snapshot", "counter", "account"].some(runs)) {
+      const alone = await saleBench(store, store.seededFile);
+      if (runs("load")) await loadBench(store, alone);
+    }
     if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
     // Last: it ends with the store's reset.
     if (runs("account")) await (await import("./bench/account")).accountBench(store);
@@ -37,5 +45,3 @@ if (["sale", "load", "snapshot", "counter", "account"].some(runs)) {
     await store.close();
   }
 }
-if (runs("records")) await (await import("./bench/records")).recordsBench();
-if (runs("stockscreen")) await (await import("./bench/stockScreen")).stockScreenBench();

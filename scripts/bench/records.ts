@@ -3,12 +3,6 @@
 // store's snapshot as the server sends it (20,000 sales of 3 lines, 5,000
 // products). Numbers, not pass or fail.
 
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { buildApp } from "../../server/app";
-import { openDatabase } from "../../server/db/connection";
-import { readSettings } from "../../server/settings";
 import { addDays, storeDay } from "../../src/core/format";
 import type { StoreSnapshot } from "../../src/core/types";
 import { filterOrders, NO_ORDER_FILTERS, orderSearchText } from "../../src/sales/orders/ordersBook";
@@ -17,27 +11,8 @@ import { buildRevenueBook, revenueBookCsv, revenueBookXlsxBytes } from "../../sr
 import { buildSalesReport, dashboardSummary, dayOfInstant, salesTotals } from "../../src/sales/stats";
 import { foldSearchText, matchesTerms, pageSlice, searchTerms } from "../../src/ui/listSearch";
 import { median, timeIt } from "./timing";
-import { seedLargeStore } from "./seed";
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function loadSnapshot(): Promise<StoreSnapshot> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-records-"));
-  try {
-    const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
-    const db = await openDatabase(settings.databaseFile);
-    const seed = await seedLargeStore(db);
-    const app = await buildApp({ settings, db });
-    await app.ready();
-    const reply = await app.inject({ method: "GET", url: `/api/store?storeId=${seed.storeId}`, headers: { authorization: `Bearer ${seed.token}` } });
-    await app.close();
-    await db.destroy();
-    if (reply.statusCode !== 200) throw new Error(`snapshot answered ${reply.statusCode}`);
-    return JSON.parse(reply.body).data as StoreSnapshot;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Median time of `fn` over fresh copies of the sales, as after a reload (copying not counted). */
 function coldTime(sales: StoreSnapshot["sales"], runs: number, fn: (sales: StoreSnapshot["sales"]) => unknown): number {
@@ -51,8 +26,7 @@ function coldTime(sales: StoreSnapshot["sales"], runs: number, fn: (sales: Store
   return median(times);
 }
 
-export async function recordsBench(): Promise<void> {
-  const snapshot = await loadSnapshot();
+export async function recordsBench(snapshot: StoreSnapshot): Promise<void> {
   const { sales, products } = snapshot;
   const method = snapshot.store.pricingMethod;
   const today = storeDay();

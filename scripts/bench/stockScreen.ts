@@ -2,12 +2,6 @@
 // ledger and the document lists compute on the device over the large store's
 // snapshot as the server sends it. Numbers, not pass or fail.
 
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { buildApp } from "../../server/app";
-import { openDatabase } from "../../server/db/connection";
-import { readSettings } from "../../server/settings";
 import { storeDay } from "../../src/core/format";
 import type { StoreSnapshot } from "../../src/core/types";
 import { expiringLots, stockValue, stockValueTotal } from "../../src/catalog/lots";
@@ -15,27 +9,8 @@ import { issueSearchText, newestFirst, receiptSearchText } from "../../src/catal
 import { ledgerRows, ledgerSearchText, NO_LEDGER_FILTERS, stockRows, stockSearchText, stockWarnings } from "../../src/catalog/stock/stockList";
 import { DEFAULT_PAGE_SIZE, foldSearchText, matchesTerms, pageSlice, searchTerms } from "../../src/ui/listSearch";
 import { median, timeIt } from "./timing";
-import { seedLargeStore } from "./seed";
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function loadSnapshot(): Promise<StoreSnapshot> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-stockscreen-"));
-  try {
-    const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
-    const db = await openDatabase(settings.databaseFile);
-    const seed = await seedLargeStore(db);
-    const app = await buildApp({ settings, db });
-    await app.ready();
-    const reply = await app.inject({ method: "GET", url: `/api/store?storeId=${seed.storeId}`, headers: { authorization: `Bearer ${seed.token}` } });
-    await app.close();
-    await db.destroy();
-    if (reply.statusCode !== 200) throw new Error(`snapshot answered ${reply.statusCode}`);
-    return JSON.parse(reply.body).data as StoreSnapshot;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Median of `runs` timings of `fn` over fresh copies of the records (as after a reload; copying not counted). */
 function cold<T extends object>(records: readonly T[], runs: number, fn: (copy: T[]) => unknown): number {
@@ -68,8 +43,7 @@ function searchLine(label: string, figures: { keystroke: number; listChange: num
   return `  ${label}: one keystroke ${ms(figures.keystroke)}; a new list (filter change, texts cached) ${ms(figures.listChange)}`;
 }
 
-export async function stockScreenBench(): Promise<void> {
-  const snapshot = await loadSnapshot();
+export async function stockScreenBench(snapshot: StoreSnapshot): Promise<void> {
   const { products, movements } = snapshot;
   const receipts = snapshot.receipts ?? [];
   const issues = snapshot.issues ?? [];

@@ -13,6 +13,7 @@ import { openDatabase, type Db } from "../../server/db/connection";
 import { readSettings, type Settings } from "../../server/settings";
 import { seedLargeStore, type Seeded } from "./seed";
 import { checkoutBody } from "./checkout";
+import type { StoreSnapshot } from "../../src/core/types";
 
 export interface BenchStore {
   dir: string;
@@ -102,4 +103,11 @@ export function sellInject(store: BenchStore) {
     headers: { authorization: `Bearer ${store.seed.token}`, "content-type": "application/json" },
     payload: JSON.stringify(checkoutBody(store.seed, LOCAL_ISSUER, localSales++)),
   });
+}
+
+/** The owner's whole snapshot of the bench store, as the server sends it. */
+export async function ownerSnapshot(store: BenchStore): Promise<StoreSnapshot> {
+  const reply = await store.app.inject({ method: "GET", url: `/api/store?storeId=${store.seed.storeId}`, headers: { authorization: `Bearer ${store.seed.token}` } });
+  if (reply.statusCode !== 200) throw new Error(`snapshot answered ${reply.statusCode}`);
+  return JSON.parse(reply.body).data as StoreSnapshot;
 }
