@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/connection";
 import type { ProductLotsTable, ProductsTable, StoresTable } from "../db/schema";
-import type { GoodsIssuesTable, GoodsReceiptsTable } from "../db/areas/stock";
+import type { GoodsIssuePartsTable, GoodsIssuesTable, GoodsReceiptsTable } from "../db/areas/stock";
 import type {
   GoodsIssue,
   GoodsIssueItem,
@@ -540,15 +540,8 @@ export async function createIssue(db: Db, actor: Actor, files: FileStore, reques
   );
 }
 
-interface IssuePart {
-  item_id: string;
-  product_id: string;
-  lot_id: string | null;
-  quantity_milli: number;
-  price: number;
-  cost: number;
-  expires_on: string | null;
-}
+/** An issue line's part as kept for its cancel, before it is given its issue. */
+type IssuePart = Omit<GoodsIssuePartsTable, "seq" | "issue_id">;
 
 /**
  * Books a transfer's goods into the receiving store as a receipt of that
