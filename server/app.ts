@@ -30,6 +30,10 @@ import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
 import { SnapshotService } from "./services/snapshotService";
 import { diskFileStore, type FileStore } from "./files";
+import { createMailer, type Mailer } from "./outside/mail";
+import { adminRoutes } from "./api/admin/index";
+import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
+import { adminActionTables, adminViewTables } from "./api/admin/tables";
 
 export interface AppOptions {
   settings: Settings;
@@ -45,9 +49,13 @@ export interface AppOptions {
   files?: FileStore;
   /** The AI reader; made from the settings by default. */
   ai?: AiReader;
+  /** The mailer; made from the settings by default. */
+  mailer?: Mailer;
+  /** Extra admin views and actions; tests register fixtures here. */
+  extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai) }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -106,7 +114,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   accountRoutes(app, db, settings);
   businessRoutes(app, db, settings, files, ai);
   profileRoutes(app, db);
-  authAreaRoutes(app, db, settings);
+  const mail = mailer ?? createMailer(db, settings);
+  authAreaRoutes(app, db, settings, mail);
+  adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
   customerRoutes(app, db);

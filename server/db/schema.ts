@@ -5,6 +5,7 @@ import type { SalesTables } from "./areas/sales";
 import type { SnapshotTables } from "./areas/snapshot";
 import type { AccountTables } from "./areas/account";
 import type { StockTables } from "./areas/stock";
+import type { AdminTables } from "./areas/admin";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -145,7 +146,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

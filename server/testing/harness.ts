@@ -7,6 +7,7 @@ import { buildApp } from "../app";
 import { openDatabase, type Db } from "../db/connection";
 import { readSettings, type Settings } from "../settings";
 import type { ActionTable } from "../actions/registry";
+import type { AdminActionTable, AdminViewTable } from "../api/admin/registry";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,6 +24,7 @@ export interface TestServer {
 export interface TestServerOptions {
   testMode?: boolean;
   extraActions?: ActionTable[];
+  extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
   env?: Record<string, string>;
   dir?: string;
   /** Turns the request log on, written here. */
@@ -39,7 +41,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const db = await openDatabase(settings.databaseFile);
-  const app = await buildApp({ settings, db, extraActions: options.extraActions, logger: Boolean(options.logStream), logStream: options.logStream });
+  const app = await buildApp({ settings, db, extraActions: options.extraActions, extraAdmin: options.extraAdmin, logger: Boolean(options.logStream), logStream: options.logStream });
   await app.ready();
   const server: TestServer = {
     app,
