@@ -1,0 +1,25 @@
+// The console's modules by the id that `ADMIN_TABS` names. A module that is
+// not listed here is not built yet; its tab says so. Each module loads with
+// its own chunk the first time its tab opens.
+
+import type { ComponentType } from "react";
+import type { AdminSettings } from "./records";
+
+export type Notify = (message: string, error?: boolean) => void;
+
+/** What every module receives. */
+export interface AdminModuleProps {
+  notify: Notify;
+}
+
+/** What the modules that edit settings receive besides `notify`. */
+export interface AdminSettingsModuleProps extends AdminModuleProps {
+  settings: AdminSettings;
+  /** Replaces the console's settings with the reply of a save. */
+  onSaved: (settings: AdminSettings) => void;
+}
+
+export type AdminModule = ComponentType<AdminModuleProps> | ComponentType<AdminSettingsModuleProps>;
+
+/** The built modules, by id. Areas add their entries here, one line each. */
+export const ADMIN_MODULES: Record<string, AdminModule> = {};
