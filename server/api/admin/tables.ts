@@ -1,8 +1,18 @@
 import type { AdminActionTable, AdminViewTable } from "./registry";
+import { membersActions, membersViews } from "./members";
+import { taxActions, taxViews } from "./tax";
 import { libraryAdminActions, libraryAdminViews } from "./library";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
-export const adminViewTables: AdminViewTable[] = [libraryAdminViews];
+export const adminViewTables: AdminViewTable[] = [
+  membersViews,
+  taxViews,
+  libraryAdminViews,
+];
 
-export const adminActionTables: AdminActionTable[] = [libraryAdminActions];
+export const adminActionTables: AdminActionTable[] = [
+  membersActions,
+  taxActions,
+  libraryAdminActions,
+];
