@@ -23,3 +23,10 @@ export type AdminModule = ComponentType<AdminModuleProps> | ComponentType<AdminS
 
 /** The built modules, by id. Areas add their entries here, one line each. */
 export const ADMIN_MODULES: Record<string, AdminModule> = {};
+
+// Settings forms, e-mail log and tax review, each in its own chunk.
+import { lazyScreen } from "../ui/ScreenBoundary";
+ADMIN_MODULES.SystemSettingsTab = lazyScreen(() => import("./SystemSettingsTab"), (m) => m.SystemSettingsTab);
+ADMIN_MODULES.EmailTemplatesForm = lazyScreen(() => import("./EmailTemplatesForm"), (m) => m.EmailTemplatesForm);
+ADMIN_MODULES.EmailLogTab = lazyScreen(() => import("./EmailLogTab"), (m) => m.EmailLogTab);
+ADMIN_MODULES.TaxVerificationTab = lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab);
