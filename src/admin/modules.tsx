@@ -4,6 +4,7 @@
 
 import type { ComponentType } from "react";
 import type { AdminSettings } from "./records";
+import { lazyScreen } from "../ui/ScreenBoundary";
 
 export type Notify = (message: string, error?: boolean) => void;
 
@@ -22,4 +23,10 @@ export interface AdminSettingsModuleProps extends AdminModuleProps {
 export type AdminModule = ComponentType<AdminModuleProps> | ComponentType<AdminSettingsModuleProps>;
 
 /** The built modules, by id. Areas add their entries here, one line each. */
-export const ADMIN_MODULES: Record<string, AdminModule> = {};
+export const ADMIN_MODULES: Record<string, AdminModule> = {
+  AdminMembersTab: lazyScreen(() => import("./AdminMembersTab"), (m) => m.AdminMembersTab),
+  SystemSettingsTab: lazyScreen(() => import("./SystemSettingsTab"), (m) => m.SystemSettingsTab),
+  EmailTemplatesForm: lazyScreen(() => import("./EmailTemplatesForm"), (m) => m.EmailTemplatesForm),
+  EmailLogTab: lazyScreen(() => import("./EmailLogTab"), (m) => m.EmailLogTab),
+  TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
+};
