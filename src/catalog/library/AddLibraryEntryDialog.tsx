@@ -52,7 +52,8 @@ export function AddLibraryEntryDialog({ barcode, onClose, onSaved }: AddLibraryE
       form.append("front", front, front.name);
       form.append("back", back, back.name);
       try {
-        form.append("preview", await compressImageToBudget(front), "preview.jpg");
+        const small = await compressImageToBudget(front);
+        form.append("preview", new File([small], "preview.jpg", { type: small.type }));
       } catch {
         // Sent without a preview; the server keeps the record without a picture.
       }
