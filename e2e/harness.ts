@@ -6,6 +6,10 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "./browser";
 import { startFakeChatApi, type FakeChatApi } from "../server/testing/fakeChatApi";
+import { SINK_CERT_PEM, startSmtpSink, type SmtpSink } from "../server/testing/smtpSink";
+
+/** The key the e2e server seals the console's secrets with (32 bytes, base64); a test value, never a real one. */
+export const E2E_SECRET_KEY = Buffer.alloc(32, "quorvel-e2e").toString("base64");
 
 export const browserPath = findChromium();
 export const hasBrowser = browserPath !== null;
@@ -55,6 +59,18 @@ export class E2E {
   private port = 0;
   /** The stand-in AI service the server reads slips with; tests set its answers. */
   chat: FakeChatApi | null = null;
+  /**
+   * The local mail server (SMTP sink) of this world. Nothing points the server
+   * at it until a test saves it in the console's e-mail settings:
+   *   host `mail.host` ("127.0.0.1"), port `mail.port` (a free port), login
+   *   `mail.user` ("gui-thu@quorvel.test") with `mail.password`
+   *   ("mat-khau-hop-thu-thu"), "secure" off (the sink offers STARTTLS with a
+   *   certificate the server trusts through QUORVEL_MAIL_CA_FILE).
+   * A wrong login is refused (535), mail without one too (530). What came in:
+   * `mail.received()`, `mail.receivedBy(to)`, `await mail.waitFor(to, count?)`
+   * (each {to, from, replyTo, subject, text, html, user, tls, at}); `mail.clear()`.
+   */
+  mail!: SmtpSink;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
 
   static async start(): Promise<E2E> {
@@ -62,6 +78,7 @@ export class E2E {
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
     world.chat = await startFakeChatApi();
+    world.mail = await startSmtpSink();
     await world.startServer();
     world.browser = await chromium.launch({
       executablePath: browserPath!,
@@ -73,6 +90,8 @@ export class E2E {
 
   async startServer(): Promise<void> {
     if (this.child) return;
+    const caFile = path.join(this.dataDir, "mail-sink-ca.pem");
+    fs.writeFileSync(caFile, SINK_CERT_PEM);
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: path.resolve("."),
       env: {
@@ -90,6 +109,16 @@ export class E2E {
         QUORVEL_AI_MODEL: "e2e-model",
         QUORVEL_AI_TIMEOUT_SECONDS: "60",
         QUORVEL_AI_DAILY_LIMIT: "100",
+        // Secrets typed in the console are sealed with this key; the sink's certificate is trusted.
+        QUORVEL_SECRET_KEY: E2E_SECRET_KEY,
+        QUORVEL_MAIL_CA_FILE: caFile,
+        // The machine's own mail settings never reach the e2e server.
+        SMTP_HOST: "",
+        SMTP_PORT: "",
+        SMTP_USER: "",
+        SMTP_PASSWORD: "",
+        SMTP_FROM: "",
+        SMTP_SECURE: "",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -160,6 +189,7 @@ export class E2E {
     await this.browser?.close().catch(() => undefined);
     await this.stopServer();
     await this.chat?.close();
+    await this.mail?.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -34,6 +34,7 @@ import { createMailer, type Mailer } from "./outside/mail";
 import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
+import { taxProofRoutes } from "./api/admin/tax";
 
 export interface AppOptions {
   settings: Settings;
@@ -117,6 +118,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const mail = mailer ?? createMailer(db, settings);
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
+  taxProofRoutes(app, db, files);
   catalogRoutes(app, db, files);
   vietqrRoutes(app);
   customerRoutes(app, db);

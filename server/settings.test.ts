@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { aiConfigured, MAIL_ONLY_LOGGED, readSettings, startNotes } from "./settings";
+import { aiConfigured, MAIL_ONLY_LOGGED, NO_SECRET_KEY, readSettings, startNotes } from "./settings";
+
+const KEY = { QUORVEL_SECRET_KEY: Buffer.alloc(32, 3).toString("base64") };
 
 describe("startNotes", () => {
   it.each([
-    ["no mail server", {}, [MAIL_ONLY_LOGGED]],
-    ["a mail server", { SMTP_HOST: "smtp.example.vn" }, []],
-    ["test mode without a mail server", { QUORVEL_TEST: "1" }, ["Chế độ kiểm thử đang bật (QUORVEL_TEST=1).", MAIL_ONLY_LOGGED]],
+    ["no mail server", KEY, [MAIL_ONLY_LOGGED]],
+    ["a mail server", { ...KEY, SMTP_HOST: "smtp.example.vn" }, []],
+    ["no secret key", { SMTP_HOST: "smtp.example.vn" }, [NO_SECRET_KEY]],
+    ["test mode without a mail server", { ...KEY, QUORVEL_TEST: "1" }, ["Chế độ kiểm thử đang bật (QUORVEL_TEST=1).", MAIL_ONLY_LOGGED]],
   ])("says what the start runs with: %s", (_name, env, notes) => {
     expect(startNotes(readSettings(env))).toEqual(notes);
   });
@@ -26,5 +29,31 @@ describe("AI settings", () => {
 
   it.each(["http://ai.example.vn/v1", "http://10.0.0.5/v1", "ftp://ai.example.vn", "not an address"])("refuses to start with %s", (url) => {
     expect(() => readSettings({ QUORVEL_AI_BASE_URL: url, QUORVEL_AI_MODEL: "m" })).toThrow(/QUORVEL_AI_BASE_URL/);
+  });
+});
+
+describe("QUORVEL_SECRET_KEY", () => {
+  const key = Buffer.alloc(32, 7);
+  it("reads 32 bytes in base64, and is unset when empty", () => {
+    expect(readSettings({ QUORVEL_SECRET_KEY: key.toString("base64") }).secretKey).toEqual(key);
+    expect(readSettings({ QUORVEL_SECRET_KEY: ` ${key.toString("base64")}\n` }).secretKey).toEqual(key);
+    expect(readSettings({}).secretKey).toBeNull();
+    expect(readSettings({ QUORVEL_SECRET_KEY: "  " }).secretKey).toBeNull();
+  });
+
+  it.each([
+    ["too short", Buffer.alloc(16, 1).toString("base64")],
+    ["too long", Buffer.alloc(33, 1).toString("base64")],
+    ["not base64", "mat-khau-de-doan-khong-phai-base64-chut-nao!"],
+    ["hex", Buffer.alloc(32, 1).toString("hex")],
+  ])("stops the start when %s, naming the setting and never echoing it", (_name, value) => {
+    let message = "";
+    try {
+      readSettings({ QUORVEL_SECRET_KEY: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/QUORVEL_SECRET_KEY phải là 32 byte/);
+    expect(message).not.toContain(value);
   });
 });

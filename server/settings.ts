@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 /** Every setting of the server, read from the environment in this one place. */
@@ -21,8 +22,20 @@ export interface Settings {
   distDir: string;
   /** Database file; ":memory:" for throwaway databases. */
   databaseFile: string;
-  /** Outgoing mail server; null when SMTP_HOST is not set (every mail is then logged as skipped). */
+  /**
+   * Outgoing mail server from SMTP_*; null when SMTP_HOST is not set. Only the
+   * default of the console's "email" section: once an administrator saves it,
+   * the saved section is what the mailer uses.
+   */
   smtp: SmtpSettings | null;
+  /** PEM of the authority that signed the mail server's certificate (a relay with its own CA); null: the system's. */
+  mailCa: string | null;
+  /**
+   * The 32-byte key that seals the secrets administrators type (the SMTP
+   * password, provider secrets, AI keys) before they are stored; null when
+   * QUORVEL_SECRET_KEY is not set, and such secrets are then refused.
+   */
+  secretKey: Buffer | null;
   /** Memory for kept store snapshots (their records and compressed replies), in bytes; the least recently used store goes first. */
   snapshotCacheBytes: number;
   /** Days the activity log keeps (1 to 365); older entries are hidden and deleted. */
@@ -132,6 +145,31 @@ function readSmtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | nul
   return { host, port, secure, user, password: env.SMTP_PASSWORD || null, from };
 }
 
+export const SECRET_KEY_BYTES = 32;
+
+/** QUORVEL_SECRET_KEY: 32 bytes written in base64 (e.g. `openssl rand -base64 32`); anything else stops the start. */
+function readSecretKey(value: string | undefined): Buffer | null {
+  const text = value?.trim() ?? "";
+  if (!text) return null;
+  const key = /^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0 ? Buffer.from(text, "base64") : null;
+  if (!key || key.length !== SECRET_KEY_BYTES) {
+    throw new Error(
+      `QUORVEL_SECRET_KEY phải là ${SECRET_KEY_BYTES} byte viết dạng base64 (44 ký tự, ví dụ tạo bằng "openssl rand -base64 32"); giá trị đang đặt không dùng được.`,
+    );
+  }
+  return key;
+}
+
+function readMailCa(value: string | undefined): string | null {
+  const file = value?.trim();
+  if (!file) return null;
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch {
+    throw new Error(`Không đọc được QUORVEL_MAIL_CA_FILE (${file}).`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, "PORT");
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -157,6 +195,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     smtp: readSmtp(env, publicUrl),
+    mailCa: readMailCa(env.QUORVEL_MAIL_CA_FILE),
+    secretKey: readSecretKey(env.QUORVEL_SECRET_KEY),
     snapshotCacheBytes: intSetting(env.QUORVEL_SNAPSHOT_CACHE_MB, 512, "QUORVEL_SNAPSHOT_CACHE_MB") * 1024 * 1024,
     logRetentionDays: retentionSetting(env.QUORVEL_LOG_RETENTION_DAYS),
     support: {
@@ -174,12 +214,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export const MAIL_ONLY_LOGGED =
-  "Chưa đặt SMTP_HOST: thư (kể cả thư khôi phục mật khẩu) không được gửi đi, chỉ được ghi vào nhật ký e-mail.";
+  "Chưa đặt SMTP_HOST: cho tới khi quản trị lưu cấu hình email ở trang quản trị, thư (kể cả thư khôi phục mật khẩu) không được gửi đi, chỉ được ghi vào nhật ký e-mail.";
+
+export const NO_SECRET_KEY =
+  "Chưa đặt QUORVEL_SECRET_KEY: trang quản trị không lưu được mật khẩu SMTP và các khóa bí mật khác.";
 
 /** Lines the start prints about the settings in force, so a surprise is explained. */
 export function startNotes(settings: Settings): string[] {
   const notes: string[] = [];
   if (settings.testMode) notes.push("Chế độ kiểm thử đang bật (QUORVEL_TEST=1).");
   if (!settings.smtp) notes.push(MAIL_ONLY_LOGGED);
+  if (!settings.secretKey) notes.push(NO_SECRET_KEY);
   return notes;
 }

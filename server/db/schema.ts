@@ -15,6 +15,8 @@ export interface UsersTable {
   /** "account" signs in with its own identifiers; "store_login" through a store membership. */
   kind: string;
   name: string;
+  /** The name folded for searching (db/folded.ts). */
+  name_folded: string;
   email: string | null;
   phone: string | null;
   id_number: string | null;
@@ -62,6 +64,8 @@ export interface StoresTable {
   id: string;
   code: string;
   name: string;
+  /** The name folded for searching (db/folded.ts). */
+  name_folded: string;
   address: string;
   phone: string;
   tax_code: string;

@@ -6,10 +6,12 @@ import type { FileStore } from "../files";
 import type { AiReader, ReadingKind } from "../outside/aiReader";
 import type { TaxLookup } from "../outside/taxLookup";
 import type { BusinessRecord, BusinessStatus } from "../../src/account/records";
+import { TAX_CHECK_STATES, type TaxCheckStatus } from "../../src/admin/records";
 import { badRequest, conflict, forbidden, HttpError, notFound } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
-import { noteChange, trackedTransaction } from "./snapshotVersions";
+import { isTracked, noteChange, trackedTransaction } from "./snapshotVersions";
+import { nameColumns } from "../db/folded";
 
 // The business record of each account: the tax code it verifies, the state
 // of that verification, and the stores that take the verified code. A code
@@ -105,8 +107,9 @@ export async function giveStoresCode(db: Db, userId: string, code: string): Prom
 }
 
 /** Writes the record from a state the submit was judged in; false when it moved meanwhile. */
-async function writeRecord(db: Db, userId: string, fields: { status: string; tax_code: string; name: string; address: string }): Promise<boolean> {
+async function writeRecord(db: Db, userId: string, given: { status: string; tax_code: string; name: string; address: string }): Promise<boolean> {
   const at = nowIso();
+  const fields = { ...given, ...nameColumns(given.name) };
   const result = await db
     .insertInto("business_records")
     .values({ user_id: userId, ...fields, proof_at: null, proof_file: null, note: "", created_at: at, updated_at: at })
@@ -239,7 +242,9 @@ export async function decideBusinessReview(db: Db, userId: string, decision: Rev
     const reason = decision.reason.trim();
     if (reason.length < 3 || reason.length > 500) throw badRequest("Lý do từ chối cần từ 3 đến 500 ký tự.");
   }
-  return trackedTransaction(db, async (trx) => {
+  // Inside a tracked transaction already (the console's action), the decision joins it.
+  const run = <T>(work: (trx: Db) => Promise<T>) => (isTracked(db) ? work(db) : trackedTransaction(db, work));
+  return run(async (trx) => {
     const row = await trx.selectFrom("business_records").select(["tax_code", "status"]).where("user_id", "=", userId).executeTakeFirst();
     if (!row) throw notFound("Tài khoản này chưa có hồ sơ hộ kinh doanh.");
     const next = decision.decision === "approve" ? "verified" : "rejected";
@@ -249,7 +254,7 @@ export async function decideBusinessReview(db: Db, userId: string, decision: Rev
       .where("user_id", "=", userId)
       .where("status", "in", ["pending", "locked"])
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw conflict(`Hồ sơ đang ở trạng thái "${row.status}", chỉ duyệt được hồ sơ đang chờ hoặc bị khóa.`);
+    if (Number(result.numUpdatedRows) !== 1) throw conflict(`Hồ sơ này đã được xử lý (hiện: ${TAX_CHECK_STATES[row.status as TaxCheckStatus]?.label ?? row.status}), chỉ duyệt được hồ sơ đang chờ hoặc bị khóa.`, "REVIEW_DECIDED");
     if (next === "verified") await giveStoresCode(trx, userId, row.tax_code);
     return next;
   });

@@ -11,6 +11,8 @@ export interface BusinessRecordsTable {
   status: string;
   tax_code: string;
   name: string;
+  /** The name folded for searching (db/folded.ts). */
+  name_folded: string;
   address: string;
   /** When the last registration photo came; null when none. */
   proof_at: string | null;
