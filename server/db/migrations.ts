@@ -11,6 +11,7 @@ import { accountMigrations } from "./areas/account";
 import { stockMigrations } from "./areas/stock";
 import { adminMigrations } from "./areas/admin";
 import { membersMigrations } from "./areas/members";
+import { libraryMigrations } from "./areas/library";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
 // server keeps its own migrations in db/areas/; new ones always take a later date.
@@ -147,4 +148,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...libraryMigrations };

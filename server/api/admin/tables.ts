@@ -1,4 +1,5 @@
 import type { AdminActionTable, AdminViewTable } from "./registry";
+import { libraryAdminActions, libraryAdminViews } from "./library";
 import { membersActions, membersViews } from "./members";
 import { taxActions, taxViews } from "./tax";
 
@@ -7,9 +8,11 @@ import { taxActions, taxViews } from "./tax";
 export const adminViewTables: AdminViewTable[] = [
   membersViews,
   taxViews,
+  libraryAdminViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
   membersActions,
   taxActions,
+  libraryAdminActions,
 ];
