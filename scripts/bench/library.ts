@@ -22,7 +22,7 @@ const ean = (i: number) => {
 async function seed(server: TestServer): Promise<number> {
   const t = performance.now();
   const base = Date.parse("2026-06-01T00:00:00.000Z");
-  const rows = [];
+  const rows: Array<Record<string, unknown>> = [];
   for (let i = 0; i < RECORDS; i++) {
     const barcode = ean(i);
     const name = `${GOODS[i % GOODS.length]} ${MAKERS[Math.floor(i / GOODS.length) % MAKERS.length]} loại ${i}`;
@@ -35,7 +35,7 @@ async function seed(server: TestServer): Promise<number> {
     });
   }
   await server.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 1500) await trx.insertInto("library_entries").values(rows.slice(i, i + 1500)).execute();
+    for (let i = 0; i < rows.length; i += 1500) await trx.insertInto("library_entries").values(rows.slice(i, i + 1500) as never).execute();
   });
   return (performance.now() - t) / 1000;
 }
