@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
+import type { FileStore } from "../files";
+import { newId } from "../ids";
 import { nowIso } from "../clock";
 import { notFound } from "../http/errors";
 import { giveStoresCode, TAX_CODE } from "../services/business";
@@ -24,10 +26,18 @@ const businessBody = z.object({
   name: z.string().max(160).optional(),
   address: z.string().max(300).optional(),
   note: z.string().max(500).optional(),
+  /** With a registration photo stored through the file store (a small PNG), as an upload leaves it. */
+  photo: z.boolean().optional(),
 });
+
+/** A small PNG (48×32, a light card with a dark band), so that a screen shows something. */
+const SAMPLE_PHOTO = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAADAAAAAgCAIAAADbtmxLAAAASUlEQVR4nO3UMQ0AIBDF0JODCIRhFwcs7Bhg/02uSQW8qTXmQlVxwR90z44nSJAgQenYIE6CBAnqCopfEX/quEaQIEHtQZxwoAfrgL0GfTnZ/QAAAABJRU5ErkJggg==",
+  "base64",
+);
 const referralBody = z.object({ userId: z.string().min(1), code: z.string().regex(/^[A-Z0-9]{4,20}$/) });
 
-export function accountTestRoutes(app: FastifyInstance, db: Db): void {
+export function accountTestRoutes(app: FastifyInstance, db: Db, files?: FileStore): void {
   app.post("/api/test/tax-registry", async (request) => {
     const body = registryBody.parse(request.body);
     await db
@@ -49,14 +59,21 @@ export function accountTestRoutes(app: FastifyInstance, db: Db): void {
       ...nameColumns(body.name ?? ""),
       address: body.address ?? "",
       note: body.note ?? "",
-      proof_at: body.status === "pending" || body.status === "locked" ? at : null,
+      ai_note: "",
+      proof_at: body.photo || body.status === "pending" || body.status === "locked" ? at : null,
       updated_at: at,
     };
+    let proofFile: string | null = null;
+    if (body.photo) {
+      if (!files) throw notFound("Máy chủ này không lưu được tệp.");
+      proofFile = `${newId()}.png`;
+      await files.put("proofs", proofFile, SAMPLE_PHOTO);
+    }
     await trackedTransaction(db, async (trx) => {
       await trx
         .insertInto("business_records")
-        .values({ user_id: body.userId, ...fields, proof_file: null, created_at: at })
-        .onConflict((oc) => oc.column("user_id").doUpdateSet(fields))
+        .values({ user_id: body.userId, ...fields, proof_file: proofFile, created_at: at })
+        .onConflict((oc) => oc.column("user_id").doUpdateSet(body.photo ? { ...fields, proof_file: proofFile } : fields))
         .execute();
       if (body.status === "verified") await giveStoresCode(trx, body.userId, fields.tax_code);
     });
