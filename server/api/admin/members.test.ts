@@ -137,7 +137,7 @@ describe("members: the detail", () => {
     for (const [i, subject] of ["Cũ", "Mới"].entries()) {
       await server.db
         .insertInto("email_log")
-        .values({ id: newId(), created_at: `2026-0${i + 1}-01T00:00:00.000Z`, user_id: owner.id, to_email: owner.email, subject, template: "welcome", status: i ? "failed" : "sent", error: i ? "hộp thư đầy" : "" })
+        .values({ id: newId(), created_at: `2026-0${i + 1}-01T00:00:00.000Z`, user_id: owner.id, to_email: owner.email, subject, template: "welcome", status: i ? "failed" : "sent", error: i ? "hộp thư đầy" : "", search_text: "" })
         .execute();
     }
 
@@ -255,7 +255,7 @@ describe("members: delete-member", () => {
     await files.put("proofs", proofName, Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]));
     await server.call("POST", "/api/test/business", { userId: owner.id, status: "pending", taxCode: "0311111111", name: "Hộ Quý" });
     await server.db.updateTable("business_records").set({ proof_file: proofName }).where("user_id", "=", owner.id).execute();
-    await server.db.insertInto("email_log").values({ id: newId(), created_at: new Date().toISOString(), user_id: owner.id, to_email: owner.email, subject: "Chào", template: "welcome", status: "sent", error: "" }).execute();
+    await server.db.insertInto("email_log").values({ id: newId(), created_at: new Date().toISOString(), user_id: owner.id, to_email: owner.email, subject: "Chào", template: "welcome", status: "sent", error: "", search_text: "" }).execute();
     const theirsBefore = await storeVersion(server.db, theirs.id);
 
     const res = await post(boss.token, { action: "delete-member", userId: owner.id, confirmEmail: `  ${owner.email.toUpperCase()}  ` });
