@@ -105,6 +105,8 @@ describe.skipIf(!hasBrowser)("console settings, mail and tax review", () => {
     await page.getByText("Đã lưu mẫu email.").waitFor();
     await expect.poll(() => page.getByLabel("Chọn mẫu").locator("option").first().textContent()).toContain("(đã chỉnh)");
     await world.screenshot(page, "admin-email-templates-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await world.screenshot(page, "admin-email-templates-390");
 
     const registered = await world.api("POST", "/api/auth/register", {
       name: "<b>An</b>",
@@ -130,30 +132,40 @@ describe.skipIf(!hasBrowser)("console settings, mail and tax review", () => {
 
     const page = await consoleTab("Cấu hình hệ thống");
     await page.getByLabel(/^Quản lý cửa hàng/).selectOption("web");
+    // Typed but not saved: the re-creation after the save brings the saved value back.
+    await page.getByLabel("Số ngày lưu log").fill("30");
     await page.getByRole("button", { name: "Lưu bật tắt chức năng" }).click();
     await page.getByText("Đã lưu bật tắt chức năng.").waitFor();
-    await recreated(page);
+    await expect.poll(() => page.getByLabel("Số ngày lưu log").inputValue()).toBe("7");
     expect(await page.getByLabel(/^Quản lý cửa hàng/).inputValue()).toBe("web");
     await world.screenshot(page, "admin-settings-features-desktop");
 
-    const web = await world.newPage({ token: ownerToken });
-    await web.goto("/");
-    const webNav = web.getByRole("navigation", { name: "Điều hướng chính" });
-    await webNav.getByRole("button", { name: "Quản lý cửa hàng" }).waitFor();
+    await page.getByRole("tab", { name: "Công ty và cộng tác viên" }).click();
+    await page.getByRole("form", { name: "Chương trình cộng tác viên" }).waitFor();
+    await world.screenshot(page, "admin-settings-company-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await world.screenshot(page, "admin-settings-company-390");
 
-    const app = await world.newPage({ token: ownerToken, width: 390, height: 844 });
-    const cdp = await app.context().newCDPSession(app);
-    await cdp.send("Network.setUserAgentOverride", { userAgent: APP_AGENT });
-    await app.goto("/");
-    await app.getByTestId("view-dashboard").waitFor();
-    const session = await app.evaluate(async () => {
+    // The same wide page on both platforms, so that the side navigation lists every item it has.
+    const navItems = async (agent?: string) => {
+      const owner = await world.newPage({ token: ownerToken });
+      if (agent) await (await owner.context().newCDPSession(owner)).send("Network.setUserAgentOverride", { userAgent: agent });
+      await owner.goto("/");
+      await owner.getByTestId("view-dashboard").waitFor();
+      const nav = owner.getByRole("navigation", { name: "Điều hướng chính" });
+      await nav.getByRole("button").first().waitFor();
+      return { page: owner, items: await nav.getByRole("button").allTextContents() };
+    };
+    const web = await navItems();
+    const app = await navItems(APP_AGENT);
+    expect(web.items).toContain("Quản lý cửa hàng");
+    expect(app.items).toEqual(web.items.filter((item) => item !== "Quản lý cửa hàng"));
+    const session = await app.page.evaluate(async () => {
       const token = localStorage.getItem("quorvel-session");
       const reply = await fetch("/api/session", { headers: { authorization: `Bearer ${token}` } });
       return (await reply.json()).data;
     });
-    expect(session.features).toMatchObject({ stores: false });
-    expect(await app.getByRole("button", { name: "Quản lý cửa hàng" }).count()).toBe(0);
-    expect(await app.getByText("Quản lý cửa hàng", { exact: true }).count()).toBe(0);
+    expect(session.features).toMatchObject({ stores: false, marketing: true });
   });
 
   async function ownerWithPhoto(name: string, email: string, taxCode: string, businessName: string) {
