@@ -10,6 +10,7 @@ import { snapshotMigrations } from "./areas/snapshot";
 import { accountMigrations } from "./areas/account";
 import { stockMigrations } from "./areas/stock";
 import { adminMigrations } from "./areas/admin";
+import { libraryMigrations } from "./areas/library";
 import { membersMigrations } from "./areas/members";
 import { adminMailMigrations } from "./areas/adminMail";
 
@@ -148,4 +149,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations };

@@ -3,8 +3,8 @@
 // its own chunk the first time its tab opens.
 
 import type { ComponentType } from "react";
-import type { AdminSettings } from "./records";
 import { lazyScreen } from "../ui/ScreenBoundary";
+import type { AdminSettings } from "./records";
 
 export type Notify = (message: string, error?: boolean) => void;
 
@@ -29,4 +29,6 @@ export const ADMIN_MODULES: Record<string, AdminModule> = {
   EmailTemplatesForm: lazyScreen(() => import("./EmailTemplatesForm"), (m) => m.EmailTemplatesForm),
   EmailLogTab: lazyScreen(() => import("./EmailLogTab"), (m) => m.EmailLogTab),
   TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
+  BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
+  AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
 };

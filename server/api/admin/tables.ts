@@ -3,6 +3,7 @@ import { membersActions, membersViews } from "./members";
 import { taxActions, taxViews } from "./tax";
 import { settingsActions, settingsViews } from "./settings";
 import { emailViews } from "./emails";
+import { libraryAdminActions, libraryAdminViews } from "./library";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
@@ -11,10 +12,12 @@ export const adminViewTables: AdminViewTable[] = [
   taxViews,
   settingsViews,
   emailViews,
+  libraryAdminViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
   membersActions,
   taxActions,
   settingsActions,
+  libraryAdminActions,
 ];

@@ -36,6 +36,19 @@ const record = (userId: string) => server.db.selectFrom("business_records").sele
 const list = async (status: string, q = "", page = 1) => json(await server.call("GET", `/api/admin?view=tax&page=${page}&status=${status}&q=${encodeURIComponent(q)}`, undefined, adminToken)).data;
 const decide = (userId: string, decision: string, reason = "") => server.call("POST", "/api/admin", { action: "decide-tax", userId, decision, reason }, adminToken);
 
+describe("tax review: rights", () => {
+  it("answers the view and the decision with 401 without a session and 403 to an owner", async () => {
+    const o = await waiting("Chủ Thường", "Tạp hóa Thường", "0300000009");
+    for (const [token, status] of [[null, 401], [o.token, 403]] as const) {
+      const get = await server.call("GET", "/api/admin?view=tax&page=1&status=pending&q=", undefined, token);
+      const post = await server.call("POST", "/api/admin", { action: "decide-tax", userId: o.id, decision: "approve", reason: "" }, token);
+      expect([get.statusCode, post.statusCode]).toEqual([status, status]);
+    }
+    expect(await record(o.id)).toMatchObject({ status: "pending" });
+    await server.db.deleteFrom("business_records").where("user_id", "=", o.id).execute();
+  });
+});
+
 describe("tax review: the list", () => {
   it('gives "pending" and "locked" oldest photo first, or every record with a code newest first, searched folded', async () => {
     const a = await waiting("Nguyễn An", "Tạp hóa Đông Hà", "0310000001");
@@ -62,6 +75,8 @@ describe("tax review: the list", () => {
       aiNote: "",
       proofAt: expect.stringMatching(/Z$/),
     });
+    await server.db.updateTable("business_records").set({ ai_note: "Tên trên ảnh khác" }).where("user_id", "=", b.id).execute();
+    expect((await list("pending")).items[0].aiNote).toBe("Tên trên ảnh khác");
     const all = await list("all");
     expect(all.items.map((r: any) => r.userId)).toEqual([c.id, b.id, a.id]);
     for (const [q, ids] of [

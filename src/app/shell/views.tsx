@@ -39,6 +39,7 @@ const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) =>
 const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
 const SettingsScreen = lazyScreen(() => import("../../account/SettingsScreen"), (m) => m.SettingsScreen);
 const ActivityLogScreen = lazyScreen(() => import("../../account/ActivityLogScreen"), (m) => m.ActivityLogScreen);
+const LibraryScreen = lazyScreen(() => import("../../catalog/library"), (m) => m.LibraryScreen);
 
 /** The screen of every store view. */
 export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
@@ -49,7 +50,7 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   reports: ReportsScreen,
   products: ProductsScreen,
   inventory: StockScreen,
-  library: notBuilt("library"),
+  library: LibraryScreen,
   staff: StaffScreen,
   stores: StoresScreen,
   marketing: notBuilt("marketing"),
