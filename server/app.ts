@@ -16,6 +16,8 @@ import { installReplyHeaders } from "./http/headers";
 import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
+import { libraryRoutes } from "./api/library";
+import { createProductData, type ProductData } from "./outside/productData";
 import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
@@ -34,6 +36,7 @@ import { createMailer, type Mailer } from "./outside/mail";
 import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
+import { taxProofRoutes } from "./api/admin/tax";
 
 export interface AppOptions {
   settings: Settings;
@@ -49,13 +52,15 @@ export interface AppOptions {
   files?: FileStore;
   /** The AI reader; made from the settings by default. */
   ai?: AiReader;
+  /** The outside product data; made from the settings by default. */
+  productData?: ProductData;
   /** The mailer; made from the settings by default. */
   mailer?: Mailer;
   /** Extra admin views and actions; tests register fixtures here. */
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -117,7 +122,9 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const mail = mailer ?? createMailer(db, settings);
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
-  catalogRoutes(app, db, files);
+  taxProofRoutes(app, db, files);
+  catalogRoutes(app, db, files, productData);
+  libraryRoutes(app, db, { files, ai, productData });
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);

@@ -48,9 +48,19 @@ export interface Settings {
   demo: { email: string; password: string } | null;
   /** The AI service that reads photos (an OpenAI-compatible chat-completions API); unset without a base address or a model. */
   ai: AiSettings;
+  /** The outside product data (an Open Food Facts read API); null keeps look-ups to the library. */
+  productData: ProductDataSettings | null;
+}
+
+export interface ProductDataSettings {
+  /** e.g. "https://world.openfoodfacts.org"; the server asks {baseUrl}/api/v2/product/{code}. */
+  baseUrl: string;
+  timeoutMs: number;
 }
 
 export interface AiSettings {
+  /** Display name of the gateway in the console: QUORVEL_AI_GATEWAY_NAME, else the base address's host. */
+  gatewayName: string;
   /** e.g. "https://api.example.vn/v1"; the client posts to {baseUrl}/chat/completions. Empty: unset. */
   baseUrl: string;
   /** Bearer key; may be empty for a local gateway. Never logged nor sent to a client. */
@@ -84,12 +94,31 @@ function readAi(env: NodeJS.ProcessEnv): AiSettings {
   }
   const timeoutSeconds = intSetting(env.QUORVEL_AI_TIMEOUT_SECONDS, 60, "QUORVEL_AI_TIMEOUT_SECONDS");
   return {
+    gatewayName: env.QUORVEL_AI_GATEWAY_NAME?.trim() || (baseUrl ? new URL(baseUrl).hostname : ""),
     baseUrl,
     apiKey: env.QUORVEL_AI_API_KEY?.trim() ?? "",
     model: env.QUORVEL_AI_MODEL?.trim() ?? "",
     timeoutMs: Math.max(1, timeoutSeconds) * 1000,
     dailyLimit: intSetting(env.QUORVEL_AI_DAILY_LIMIT, 100, "QUORVEL_AI_DAILY_LIMIT"),
   };
+}
+
+/** The outside product data; only https beyond this machine. */
+function readProductData(env: NodeJS.ProcessEnv): ProductDataSettings | null {
+  const baseUrl = (env.QUORVEL_PRODUCT_DATA_URL?.trim() ?? "").replace(/\/+$/, "");
+  if (!baseUrl) return null;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`QUORVEL_PRODUCT_DATA_URL không phải một địa chỉ hợp lệ (đang là "${baseUrl}").`);
+  }
+  const local = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) || /^127\./.test(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && local)) {
+    throw new Error("QUORVEL_PRODUCT_DATA_URL phải dùng https (http chỉ được cho máy này: localhost, 127.x.x.x).");
+  }
+  const seconds = intSetting(env.QUORVEL_PRODUCT_DATA_TIMEOUT_SECONDS, 5, "QUORVEL_PRODUCT_DATA_TIMEOUT_SECONDS");
+  return { baseUrl, timeoutMs: Math.max(1, seconds) * 1000 };
 }
 
 export interface SmtpSettings {
@@ -210,6 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? { email: env.QUORVEL_DEMO_EMAIL.trim().toLowerCase(), password: env.QUORVEL_DEMO_PASSWORD }
         : null,
     ai: readAi(env),
+    productData: readProductData(env),
   };
 }
 

@@ -7,6 +7,7 @@ import { noteChange } from "../services/snapshotVersions";
 import { isCustomerPhone, PHONE_RULE } from "../../src/core/phone";
 import { bankNameFor, findBank } from "../../src/ui/bank/banks";
 import { action, type ActionContext, type ActionTable, type PrepareContext } from "./registry";
+import { nameColumns } from "../db/folded";
 
 // A store's own settings: name, phone, address and the selling rules; its
 // receiving bank account; and the reset of its business data.
@@ -59,7 +60,7 @@ async function updateSettings({ db, store, role }: ActionContext, payload: z.inf
   if (role === "owner") {
     const fields = ownerFields.safeParse(payload);
     if (!fields.success) throw badRequest(fields.error.issues[0]?.message ?? "Cài đặt không hợp lệ.");
-    changes.name = fields.data.name.trim();
+    Object.assign(changes, nameColumns(fields.data.name.trim()));
     changes.phone = fields.data.phone.trim();
     changes.address = fields.data.address.trim();
   }

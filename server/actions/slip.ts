@@ -5,10 +5,9 @@ import { foldSearchText } from "../../src/ui/listSearch";
 import { action, type ActionContext, type ActionTable, type PrepareContext } from "./registry";
 import { sniffImage } from "../api/catalog";
 import { badRequest, HttpError } from "../http/errors";
-import { nowIso } from "../clock";
-import { newId } from "../ids";
 import { aiNotConfigured, type ReadingKind } from "../outside/aiReader";
 import { receiptOfSlip } from "../services/stock";
+import { loggedReading, startReading } from "../services/aiReadings";
 import { NOTE_MAX, SOURCE_CODE_MAX, SUPPLIER_MAX } from "./receipt";
 import { QTY_MAX } from "./product";
 
@@ -106,34 +105,18 @@ export const SLIP_READING: ReadingKind<ReadSlip> = { name: "slip", prompt: SLIP_
 // ---------------------------------------------------------------------------
 // The action
 
-/**
- * Counts one reading of the account against its daily limit, in one
- * conditional insert (so that parallel calls cannot pass it together); false
- * when the limit is reached.
- */
+/** Counts one reading of the account against its daily limit; false when the limit is reached. */
 export async function countReading(ctx: Pick<PrepareContext, "db">, userId: string, kind: string, limit: number): Promise<boolean> {
-  const at = nowIso();
-  const since = new Date(Date.parse(at) - 24 * 3600 * 1000).toISOString();
-  const db = ctx.db;
-  const counted = db
-    .selectFrom("ai_readings")
-    .select((s) => s.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("kind", "=", kind)
-    .where("created_at", ">", since);
-  const row = db
-    .selectNoFrom((eb) => [eb.val(newId()).as("id"), eb.val(userId).as("user_id"), eb.val(kind).as("kind"), eb.val(at).as("created_at")])
-    .where(counted, "<", limit);
-  const result = await db.insertInto("ai_readings").columns(["id", "user_id", "kind", "created_at"]).expression(row).executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await startReading(ctx.db, userId, kind, limit)) !== null;
 }
 
 async function readSlip(payload: z.infer<typeof slipReadSchema>, ctx: PrepareContext): Promise<ReadSlip> {
   const image = slipImage(payload.image);
   const ai = ctx.services.ai;
-  if (!ai.configured) throw aiNotConfigured();
-  if (!(await countReading(ctx, ctx.user.id, SLIP_READING.name, ai.dailyLimit))) throw new HttpError(429, DAILY_LIMIT_REACHED, "AI_DAILY_LIMIT");
-  return ai.read(SLIP_READING, image.dataUrl);
+  // The console's saved key, model and limit apply to slips as to every reading.
+  const now = await ai.inForce();
+  if (!now.configured) throw aiNotConfigured();
+  return loggedReading(ctx.db, ai, ctx.user.id, SLIP_READING, image.dataUrl, now.dailyLimit, DAILY_LIMIT_REACHED);
 }
 
 /** Matches the read lines to the store's live products (barcode, then sku, then the folded name) and names a slip already received. */

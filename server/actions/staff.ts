@@ -9,6 +9,7 @@ import { noteChange } from "../services/snapshotVersions";
 import { endSessionsOf, insertStoreLoginUser, usernameTaken } from "../services/staff";
 import { isUniqueViolation } from "../services/customers";
 import { action, type ActionContext, type ActionTable } from "./registry";
+import { nameColumns } from "../db/folded";
 
 // The people of a store: sales staff logins made by the owner or the manager,
 // their passwords, names and usernames, locking their sign-in, and closing a
@@ -142,7 +143,7 @@ async function update(ctx: ActionContext, payload: z.infer<typeof staffUpdateSch
   if (renamed && (await usernameTaken(db, store.id, payload.username))) throw conflict(STAFF_MESSAGES.usernameTaken, "USERNAME_TAKEN");
   await db
     .updateTable("users")
-    .set({ name: payload.fullName.trim(), phone: payload.phone.trim(), ...(passwordHash ? { password_hash: passwordHash } : {}) })
+    .set({ ...nameColumns(payload.fullName.trim()), phone: payload.phone.trim(), ...(passwordHash ? { password_hash: passwordHash } : {}) })
     .where("id", "=", target.userId!)
     .execute();
   if (renamed) {

@@ -5,6 +5,7 @@ import { nowIso } from "../clock";
 import { notFound } from "../http/errors";
 import { giveStoresCode, TAX_CODE } from "../services/business";
 import { trackedTransaction } from "../services/snapshotVersions";
+import { nameColumns } from "../db/folded";
 
 // Test mode's set-up of accounts: the tax-code registry the lookup reads
 // when no address is set, a business record in any state, partner codes.
@@ -45,7 +46,7 @@ export function accountTestRoutes(app: FastifyInstance, db: Db): void {
     const fields = {
       status: body.status,
       tax_code: body.taxCode ?? "0100000001",
-      name: body.name ?? "",
+      ...nameColumns(body.name ?? ""),
       address: body.address ?? "",
       note: body.note ?? "",
       proof_at: body.status === "pending" || body.status === "locked" ? at : null,

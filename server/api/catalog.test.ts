@@ -111,7 +111,7 @@ describe("GET /api/barcode", () => {
       brand: "Mộc Lam",
       quantity: "1L",
       category: "Sữa",
-      imageUrl: "/api/library/image/8938505974194?side=front",
+      imageUrl: "/api/library/picture/pAbC_12-xyzAbC_12-.jpg",
     };
     expect((await server.call("POST", "/api/test/library", seed)).statusCode).toBe(200);
     const res = await lookup(" 8938505974194 ");
@@ -121,7 +121,7 @@ describe("GET /api/barcode", () => {
       name: "Sữa tươi",
       brand: "Mộc Lam",
       quantity: "1L",
-      imageUrl: "/api/library/image/8938505974194?side=front",
+      imageUrl: "/api/library/picture/pAbC_12-xyzAbC_12-.jpg",
       category: "Sữa",
       source: "Thư viện sản phẩm",
       uncertain: false,

@@ -10,6 +10,9 @@ import { requireMembership } from "../services/membership";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import type { BarcodeLookup } from "../../src/catalog/lookup";
+import { isManufacturerBarcode } from "../../src/catalog/codes";
+import type { OutsideProduct, ProductData } from "../outside/productData";
+import { pictureUrl } from "../services/library";
 
 export type { BarcodeLookup };
 
@@ -50,7 +53,7 @@ export function lookupRecord(row: Selectable<LibraryEntriesTable>): BarcodeLooku
     name: row.name,
     brand: row.brand,
     quantity: row.quantity,
-    imageUrl: row.image_url ?? "",
+    imageUrl: row.picture_file ? pictureUrl(row.picture_file) : (row.image_url ?? ""),
     category: row.category,
     source: LIBRARY_SOURCE_NAME,
     uncertain: row.uncertain === 1,
@@ -60,8 +63,28 @@ export function lookupRecord(row: Selectable<LibraryEntriesTable>): BarcodeLooku
   };
 }
 
+/** How the outside product data is named in the editor's hints. */
+export const OUTSIDE_SOURCE_NAME = "Cơ sở dữ liệu công khai";
+
+/** A look-up reply from the outside data's answer. */
+export function outsideLookupRecord(product: OutsideProduct): BarcodeLookup {
+  return {
+    found: true,
+    name: product.name,
+    brand: product.brand,
+    quantity: product.quantity,
+    imageUrl: product.imageUrl,
+    category: product.category,
+    source: OUTSIDE_SOURCE_NAME,
+    uncertain: false,
+    vietnamese: product.vietnamese,
+    description: product.description,
+    ingredients: product.ingredients,
+  };
+}
+
 /** Product pictures and barcode look-ups. */
-export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore): void {
+export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore, productData?: ProductData): void {
 
   // The picture routes live in their own scope: raw image bodies with their own size cap.
   app.register(async (scope) => {
@@ -119,14 +142,19 @@ export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore): v
     });
   });
 
-  // The look-up answers from the shared library only: never from a store's own products or prices.
+  // The look-up answers from the shared library, then (for a manufacturer barcode only: QR texts and
+  // in-store codes never leave the server) from the outside product data; never from a store's own
+  // products or prices. Nothing it learns outside goes into the library.
   app.get("/api/barcode", async (request) => {
     requireAuth(request);
     const query = barcodeQuery.safeParse(request.query);
     if (!query.success) throw badRequest("Thiếu mã vạch cần tra cứu.");
-    if (query.data.code.length > LIBRARY_CODE_MAX) return { data: { found: false } satisfies BarcodeLookup };
-    const row = await db.selectFrom("library_entries").selectAll().where("barcode", "=", query.data.code).executeTakeFirst();
-    const reply: BarcodeLookup = row ? lookupRecord(row) : { found: false };
-    return { data: reply };
+    const code = query.data.code;
+    if (code.length > LIBRARY_CODE_MAX) return { data: { found: false } satisfies BarcodeLookup };
+    const row = await db.selectFrom("library_entries").selectAll().where("barcode", "=", code).executeTakeFirst();
+    if (row) return { data: lookupRecord(row) };
+    if (query.data.only === "library" || !productData?.enabled || !isManufacturerBarcode(code)) return { data: { found: false } satisfies BarcodeLookup };
+    const answer = await productData.lookup(db, code).catch(() => ({ found: false }) as const);
+    return { data: answer.found ? outsideLookupRecord(answer.product) : ({ found: false } satisfies BarcodeLookup) };
   });
 }

@@ -11,6 +11,7 @@ import { nowIso } from "../clock";
 import { compactPhone, isEmail, isPhone, MESSAGES, normalEmail } from "./auth/rules";
 import { isUniqueViolation } from "../services/customers";
 import { noteChange, trackedTransaction } from "../services/snapshotVersions";
+import { nameColumns } from "../db/folded";
 
 // The owner's own data: the identity read from the ID card, phone and
 // e-mail (filled once: both are sign-in identifiers), the place of business
@@ -107,7 +108,7 @@ export function profileRoutes(app: FastifyInstance, db: Db): void {
       await trx
         .updateTable("users")
         .set({
-          name: card.name,
+          ...nameColumns(card.name),
           id_number: card.idNumber,
           old_id_number: card.oldIdNumber || null,
           birth_date: card.birthDate || null,

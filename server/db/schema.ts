@@ -6,6 +6,7 @@ import type { SnapshotTables } from "./areas/snapshot";
 import type { AccountTables } from "./areas/account";
 import type { StockTables } from "./areas/stock";
 import type { AdminTables } from "./areas/admin";
+import type { LibraryTables } from "./areas/library";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -15,6 +16,8 @@ export interface UsersTable {
   /** "account" signs in with its own identifiers; "store_login" through a store membership. */
   kind: string;
   name: string;
+  /** The name folded for searching (db/folded.ts). */
+  name_folded: string;
   email: string | null;
   phone: string | null;
   id_number: string | null;
@@ -62,6 +65,8 @@ export interface StoresTable {
   id: string;
   code: string;
   name: string;
+  /** The name folded for searching (db/folded.ts). */
+  name_folded: string;
   address: string;
   phone: string;
   tax_code: string;
@@ -146,7 +151,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

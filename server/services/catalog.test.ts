@@ -8,7 +8,10 @@ import { changesSince, storeVersion, trackedTransaction } from "./snapshotVersio
 describe("isAcceptedImageUrl", () => {
   it.each([
     ["/api/images/AbC_12-xyzAbC_12-.jpg", true],
-    ["/api/library/image/8938505974194?side=front", true],
+    ["/api/library/picture/pAbC_12-xyzAbC_12-.jpg", true],
+    // The library's other paths (its full-size photos for administrators) are no product picture.
+    ["/api/library/image/8938505974194?side=front", false],
+    ["/api/library", false],
     ["https://cdn.example.vn/anh/sua.png", true],
     ["http://example.vn/a.webp?v=2", true],
     ["HTTPS://EXAMPLE.VN/A.PNG", true],

@@ -591,13 +591,13 @@ export function categoriesOf(products: Product[]): Array<{ name: string }> {
 // ---------------------------------------------------------------------------
 // Picture addresses
 
-const OWN_PICTURE_PATH = /^\/api\/(?:images|library)\/[A-Za-z0-9._~\-/]+(?:\?[A-Za-z0-9._~\-=&]*)?$/;
+const OWN_PICTURE_PATH = /^\/api\/(?:images|library\/picture)\/[A-Za-z0-9._~\-/]+(?:\?[A-Za-z0-9._~\-=&]*)?$/;
 export const IMAGE_URL_MAX = 2000;
 export const BAD_IMAGE_URL = "Địa chỉ ảnh không hợp lệ: chỉ nhận ảnh đã tải lên hoặc một đường dẫn http(s).";
 
 /**
  * Whether a picture address may be stored: the server's own picture paths
- * ("/api/images/…", "/api/library/…") or an http(s) address. The app sends
+ * ("/api/images/…", "/api/library/picture/…") or an http(s) address. The app sends
  * its session token with "/api/…" paths, so no other path of the server may
  * stand here; nor may any other scheme (javascript:, data:, file:…).
  */

@@ -8,6 +8,7 @@ import { createAccount } from "./users";
 import { markResetting, resetStoreData } from "./storeReset";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
 import { endSessionsOf } from "./staff";
+import { nameColumns } from "../db/folded";
 
 // The demonstration account (QUORVEL_DEMO_EMAIL, QUORVEL_DEMO_PASSWORD): an
 // owner with one sample store that anyone may try. Each day at 00:00 in the
@@ -51,7 +52,7 @@ export async function restoreDemoStore(db: Db, files: FileStore, userId: string,
     await trx
       .updateTable("stores")
       .set({
-        name: DEMO_STORE.name,
+        ...nameColumns(DEMO_STORE.name),
         phone: DEMO_STORE.phone,
         address: DEMO_STORE.address,
         bank_code: DEMO_STORE.bankCode,

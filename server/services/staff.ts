@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection";
 import { now, nowIso } from "../clock";
 import { newId } from "../ids";
+import { nameColumns } from "../db/folded";
 
 // Store logins and their sessions, as the staff actions and the account's
 // deletion use them.
@@ -25,7 +26,7 @@ export async function insertStoreLoginUser(db: Db, input: { name: string; phone:
     .values({
       id,
       kind: "store_login",
-      name: input.name,
+      ...nameColumns(input.name),
       email: null,
       phone: input.phone || null,
       id_number: null,

@@ -4,6 +4,7 @@ import type { ManagerCredentials, PricingMethod, Store } from "../../src/core/ty
 import { nowIso } from "../clock";
 import { newId, randomDigits, randomPassword } from "../ids";
 import { createAccount } from "./users";
+import { nameColumns } from "../db/folded";
 
 /** Username of the one manager account every store gets. */
 export const MANAGER_USERNAME = "quanly";
@@ -56,7 +57,7 @@ export async function createStore(db: Db, input: NewStore): Promise<{ store: Sto
   const store: StoresTable = {
     id: newId(),
     code: await freeStoreCode(db),
-    name: input.name.trim(),
+    ...nameColumns(input.name.trim()),
     address: (input.address ?? "").trim(),
     phone: (input.phone ?? "").trim(),
     tax_code: "",

@@ -4,6 +4,7 @@ import { nowIso } from "../clock";
 import { newId, randomDigits } from "../ids";
 import { hashPassword } from "../passwords";
 import { revokeUserSessions } from "../http/sessions";
+import { nameColumns } from "../db/folded";
 
 export interface NewAccount {
   name: string;
@@ -26,7 +27,7 @@ export async function createAccount(db: Db, input: NewAccount, kind: "account" |
   const row: UsersTable = {
     id: newId(),
     kind,
-    name: input.name.trim(),
+    ...nameColumns(input.name.trim()),
     email: input.email ? input.email.trim().toLowerCase() : null,
     phone: input.phone ? input.phone.trim() : null,
     id_number: input.idNumber ? input.idNumber.trim() : null,
@@ -44,7 +45,7 @@ export async function createAccount(db: Db, input: NewAccount, kind: "account" |
     const at = row.created_at;
     await db
       .insertInto("business_records")
-      .values({ user_id: row.id, status: "verified", tax_code: input.taxCode ?? `8${randomDigits(9)}`, name: row.name, address: "", proof_at: null, proof_file: null, note: "", created_at: at, updated_at: at })
+      .values({ user_id: row.id, status: "verified", tax_code: input.taxCode ?? `8${randomDigits(9)}`, ...nameColumns(row.name), address: "", proof_at: null, proof_file: null, note: "", created_at: at, updated_at: at })
       .execute();
   }
   return row;

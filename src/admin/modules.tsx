@@ -3,6 +3,7 @@
 // its own chunk the first time its tab opens.
 
 import type { ComponentType } from "react";
+import { lazyScreen } from "../ui/ScreenBoundary";
 import type { AdminSettings } from "./records";
 
 export type Notify = (message: string, error?: boolean) => void;
@@ -22,4 +23,12 @@ export interface AdminSettingsModuleProps extends AdminModuleProps {
 export type AdminModule = ComponentType<AdminModuleProps> | ComponentType<AdminSettingsModuleProps>;
 
 /** The built modules, by id. Areas add their entries here, one line each. */
-export const ADMIN_MODULES: Record<string, AdminModule> = {};
+export const ADMIN_MODULES: Record<string, AdminModule> = {
+  AdminMembersTab: lazyScreen(() => import("./AdminMembersTab"), (m) => m.AdminMembersTab),
+  SystemSettingsTab: lazyScreen(() => import("./SystemSettingsTab"), (m) => m.SystemSettingsTab),
+  EmailTemplatesForm: lazyScreen(() => import("./EmailTemplatesForm"), (m) => m.EmailTemplatesForm),
+  EmailLogTab: lazyScreen(() => import("./EmailLogTab"), (m) => m.EmailLogTab),
+  TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
+  BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
+  AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
+};

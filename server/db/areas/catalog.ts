@@ -32,6 +32,17 @@ export interface LibraryEntriesTable {
   vietnamese: number;
   created_at: string;
   updated_at: string;
+  // The columns below come with the library's own migration (areas/library.ts).
+  /** `foldSearchText` of the name: the lists' order. */
+  name_folded: string;
+  /** `foldSearchText` of barcode, name and brand: what a search matches. */
+  search_folded: string;
+  /** Stored file names (folder "library") of the picture and the kept full-size photos. */
+  picture_file: string | null;
+  front_file: string | null;
+  back_file: string | null;
+  /** The account that added the record; null for records made otherwise. */
+  added_by: string | null;
 }
 
 export interface CatalogTables {

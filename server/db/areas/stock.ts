@@ -78,6 +78,11 @@ export interface AiReadingsTable {
   user_id: string;
   kind: string;
   created_at: string;
+  // From the library's migration (areas/library.ts): the outcome, once the call is done.
+  /** 1 when the reading gave an answer. */
+  ok: Generated<number>;
+  /** Its cost in millionths of a US dollar. */
+  cost_micros: Generated<number>;
 }
 
 export interface StockTables {
