@@ -130,7 +130,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);
-  if (settings.testMode) testRoutes(app, db);
+  if (settings.testMode) testRoutes(app, db, files);
 
   const daily = new DailyJobs(db, settings, files);
   if (settings.demo) daily.add(demoJob(db, files, settings));

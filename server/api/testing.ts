@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
+import type { FileStore } from "../files";
 import { nowIso, setClock } from "../clock";
 import { badRequest, notFound } from "../http/errors";
 import { openSession, SESSION_HEADER } from "../http/sessions";
@@ -71,11 +72,11 @@ const memberBody = z.object({
 
 const clockBody = z.object({ now: z.string().datetime({ offset: true }).nullable() });
 
-export function testRoutes(app: FastifyInstance, db: Db): void {
+export function testRoutes(app: FastifyInstance, db: Db, files?: FileStore): void {
   authTestRoutes(app, db);
   catalogTestRoutes(app, db);
   salesTestRoutes(app);
-  accountTestRoutes(app, db);
+  accountTestRoutes(app, db, files);
   emailLogTestRoutes(app, db);
 
   app.post("/api/test/users", async (request) => {

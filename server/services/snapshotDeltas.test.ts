@@ -152,7 +152,36 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       );
     };
 
+    // The console's writes: an administrator renames the owner, decides the owner's registration photo,
+    // and deletes accounts that work at the store.
+    const admin = json(await server.call("POST", "/api/test/users", { name: "Quản trị", password: "matkhau-123", platformAdmin: true })).data;
+    const adminToken = json(await server.call("POST", "/api/test/sessions", { userId: admin.id })).data.token as string;
+    const console_ = (body: Record<string, unknown>) => server.call("POST", "/api/admin", body, adminToken);
+    const helpers: Array<{ id: string; email: string }> = [];
+    let helperNo = 0;
+
     const writes: Array<[weight: number, name: string, run: () => Promise<unknown>]> = [
+      [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: rnd.chance(0.5) })],
+      [0.5, "the console approves or rejects the owner's registration photo", async () => {
+        await server.call("POST", "/api/test/business", { userId: shop.ownerId, status: "pending", taxCode: `03${String(rnd.int(1e8)).padStart(8, "0")}` });
+        await console_(rnd.chance(0.7) ? { action: "decide-tax", userId: shop.ownerId, decision: "approve", reason: "" } : { action: "decide-tax", userId: shop.ownerId, decision: "reject", reason: "Ảnh mờ" });
+      }],
+      [0.5, "an account joins the store (named by the console)", async () => {
+        helperNo += 1;
+        const email = `phu${helperNo}@example.com`;
+        const user = json(await server.call("POST", "/api/test/users", { name: `Phụ ${helperNo}`, password: "matkhau-123", email })).data;
+        await server.db
+          .insertInto("memberships")
+          .values({ id: crypto.randomUUID(), store_id: shop.storeId, user_id: user.id, role: "staff", username: null, status: "active", login_locked: 0, created_at: new Date(clock).toISOString() })
+          .execute();
+        // The rename raises the store's version with the members it lists, the new one among them.
+        await console_({ action: "update-member", userId: user.id, name: `Phụ việc ${helperNo}`, email, aiScan: false });
+        helpers.push({ id: user.id, email });
+      }],
+      [0.5, "the console deletes an account that works at the store", async () => {
+        const helper = helpers.pop();
+        if (helper) await console_({ action: "delete-member", userId: helper.id, confirmEmail: helper.email });
+      }],
       [8, "a sale", () => sell(shop, rnd.pick(["owner", "manager", "staff"] as const))],
       [2, "a sale at the other store, maybe to a shared customer", () => sell(other, "staff")],
       [2, "a reversal", async () => {

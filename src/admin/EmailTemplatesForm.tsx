@@ -64,7 +64,7 @@ export function EmailTemplatesForm({ settings, onSaved, notify }: AdminSettingsM
   };
 
   return (
-    <form className="card account-card admin-form-column" aria-label="Mẫu email" onSubmit={submit}>
+    <form className="card account-card" aria-label="Mẫu email" onSubmit={submit}>
       <h2 className="card-title">Mẫu email</h2>
       <div className="field">
         <label className="field">

@@ -141,9 +141,9 @@ export function SystemSettingsTab({ settings, onSaved, notify }: AdminSettingsMo
     void save(event, "referral", referralSaveValues(referral), "Đã lưu tỷ lệ hoa hồng.");
   };
 
-  const percentInput = (key: "ratePercent" | "provincePercent" | "wardPercent") => (
+  const percentInput = (key: "ratePercent" | "provincePercent" | "wardPercent", narrow = false) => (
     <input
-      className="text-field"
+      className={narrow ? "text-field admin-number" : "text-field"}
       type="number"
       inputMode="decimal"
       required
@@ -279,7 +279,7 @@ export function SystemSettingsTab({ settings, onSaved, notify }: AdminSettingsMo
               label="Thưởng chăm sóc cho cộng tác viên (% số tiền hộ kinh doanh trả)"
               hint={<Hint>Thưởng của mỗi khoản thanh toán được chia đều cho số tháng khoản đó trả trước: phần đầu nhận ngay khi thanh toán; từ phần thứ hai chỉ nhận nếu tháng liền trước tài khoản đó có đơn bán, nếu không thì không được trả và không bù. Mặc định 20%. Tính trên số tiền hộ kinh doanh thực trả, sau chiết khấu và quỹ hỗ trợ.</Hint>}
             >
-              {percentInput("ratePercent")}
+              {percentInput("ratePercent", true)}
             </Field>
             <Field
               label="Thưởng tài khoản mới (đ, trả ngoài hệ thống)"

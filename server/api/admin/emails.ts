@@ -12,7 +12,7 @@ export const emailViews: AdminViewTable = {
     schema: z.object({ page: pageParam, q: searchParam }),
     async handler({ db }, { page, q }): Promise<PagedList<EmailLogEntry>> {
       const where = matchesEveryWord(["email_log.search_text"], q);
-      const counted = await db.selectFrom("email_log").select((eb) => eb.fn.countAll<number>().as("n")).where(where).executeTakeFirstOrThrow();
+      const offset = pageOffset(page);
       const rows = await db
         .selectFrom("email_log")
         .select(["id", "created_at", "to_email", "subject", "template", "status", "error"])
@@ -20,8 +20,14 @@ export const emailViews: AdminViewTable = {
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .limit(ADMIN_PAGE_SIZE)
-        .offset(pageOffset(page))
+        .offset(offset)
         .execute();
+      // A page that is not full is the last one: its count is known without a second pass over the log.
+      let total = offset + rows.length;
+      if (rows.length === ADMIN_PAGE_SIZE || (rows.length === 0 && page > 1)) {
+        const counted = await db.selectFrom("email_log").select((eb) => eb.fn.countAll<number>().as("n")).where(where).executeTakeFirstOrThrow();
+        total = Number(counted.n);
+      }
       const items = rows.map((r) => ({
         id: r.id,
         createdAt: r.created_at,
@@ -31,7 +37,7 @@ export const emailViews: AdminViewTable = {
         status: r.status as EmailLogStatus,
         error: r.error,
       }));
-      return pagedList(items, page, Number(counted.n));
+      return pagedList(items, page, total);
     },
   }),
 };

@@ -78,7 +78,7 @@ const memberQuery = z.object({ id: z.string({ error: "thiếu mã tài khoản" 
 async function listMembers(db: Db, page: number, q: string) {
   const base = db.selectFrom("users").where("users.kind", "=", "account").where("users.closed_at", "is", null).where(memberSearch(q));
   const countAll = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total);
-  const page0 = base
+  const pageQuery = base
     .select(["users.id", "users.name", "users.email", "users.platform_admin", "users.library", "users.created_at"])
     .orderBy("users.created_at", "desc")
     .orderBy("users.id", "desc")
@@ -87,7 +87,7 @@ async function listMembers(db: Db, page: number, q: string) {
   // Searched, one pass over the matching accounts gives the page and, beside each row, their number;
   // unsearched, the index gives the page at once and the number apart.
   const searched = searchPatterns(q).length > 0;
-  const rows = searched ? await page0.select((eb) => eb.fn.countAll<number>().over().as("total")).execute() : await page0.execute();
+  const rows = searched ? await pageQuery.select((eb) => eb.fn.countAll<number>().over().as("total")).execute() : await pageQuery.execute();
   const total = searched && rows.length ? Number((rows[0] as unknown as { total: number }).total) : await countAll();
   const ids = rows.map((r) => r.id);
   const stores = ids.length

@@ -203,7 +203,11 @@ describe("the e-mail log view", () => {
     const first = (await view("emails&page=1&q=")).data;
     expect(first).toMatchObject({ page: 1, pageSize: 20, total: 23 });
     expect(first.items[0]).toEqual({ id: expect.any(String), createdAt: expect.stringMatching(/^2026-11-06T00:00:20\.\d{3}Z$/), toEmail: "thu20@x.vn", subject: "Thư 20", template: "test", status: "skipped", error: "" });
-    expect((await view("emails&page=2&q=")).data.items.map((e: { toEmail: string }) => e.toEmail)).toEqual(["thu0@x.vn", "lan@x.vn", "nguyen@x.vn"]);
+    const second = (await view("emails&page=2&q=")).data;
+    expect(second).toMatchObject({ page: 2, total: 23 });
+    expect(second.items.map((e: { toEmail: string }) => e.toEmail)).toEqual(["thu0@x.vn", "lan@x.vn", "nguyen@x.vn"]);
+    expect((await view("emails&page=3&q=")).data).toMatchObject({ page: 3, total: 23, items: [] });
+    expect((await view("emails&page=1&q=thu")).data).toMatchObject({ total: 21 });
 
     const found = async (q: string) => (await view(`emails&page=1&q=${encodeURIComponent(q)}`)).data.items.map((e: { toEmail: string }) => e.toEmail);
     expect(await found("nguyen an")).toEqual(["nguyen@x.vn"]);

@@ -163,5 +163,10 @@ describe("tax review: the photo", () => {
     await server.db.updateTable("business_records").set({ proof_file: null, proof_at: null }).where("user_id", "=", bare.id).execute();
     expect((await server.call("GET", `/api/tax-proof/image?userId=${bare.id}`, undefined, adminToken)).statusCode).toBe(404);
     expect((await server.call("GET", "/api/tax-proof/image?userId=nobody", undefined, adminToken)).statusCode).toBe(404);
+    // Test mode sets up a waiting record with a photo in one call.
+    await server.call("POST", "/api/test/business", { userId: bare.id, status: "pending", taxCode: "0330000002", name: "Tạp hóa Lan", photo: true });
+    const seeded = await server.call("GET", `/api/tax-proof/image?userId=${bare.id}&t=x`, undefined, adminToken);
+    expect([seeded.statusCode, seeded.headers["content-type"]]).toEqual([200, "image/png"]);
+    expect((await list("pending", "0330000002")).items[0]).toMatchObject({ userId: bare.id, status: "pending", proofAt: expect.stringMatching(/Z$/) });
   });
 });

@@ -33,4 +33,12 @@ export const adminMailMigrations: Record<string, Migration> = {
       }
     },
   },
+  "2027-01-01f_email_log_search_index": {
+    async up(db: Kysely<any>) {
+      // The list reads newest first (ties by id) and filters on the folded
+      // text: an index holding all three lets a page and its count walk the
+      // index alone, reading only the rows of the page.
+      await db.schema.createIndex("email_log_list").on("email_log").columns(["created_at", "id", "search_text"]).execute();
+    },
+  },
 };
