@@ -242,6 +242,31 @@ describe("readers of the settings", () => {
     expect(await retention()).toBe(7);
     await save("logs", { retentionDays: 30 });
     expect(await retention()).toBe(30);
+
+    // The daily clean-up deletes what is older than the saved retention, not the environment's.
+    await save("logs", { retentionDays: 3 });
+    const day = 86_400_000;
+    const entry = (id: string, ageDays: number) => ({
+      id,
+      store_id: owner.storeId,
+      created_at: new Date(Date.now() - ageDays * day).toISOString(),
+      actor_user_id: null,
+      actor_membership_id: null,
+      actor_name: "Chi",
+      actor_name_folded: "chi",
+      action: "sale.create",
+      details_json: "{}",
+    });
+    await server.db.insertInto("audit_log").values([entry("cu-5-ngay", 5), entry("moi-1-ngay", 1)]).execute();
+    await server.call("POST", "/api/test/clock", { now: new Date(Date.now() + day).toISOString() });
+    try {
+      await server.app.dailyJobs.tick();
+    } finally {
+      await server.call("POST", "/api/test/clock", { now: null });
+    }
+    const left = await server.db.selectFrom("audit_log").select("id").where("id", "in", ["cu-5-ngay", "moi-1-ngay"]).execute();
+    expect(left.map((r) => r.id)).toEqual(["moi-1-ngay"]);
+    await save("logs", { retentionDays: 7 });
   });
 });
 
