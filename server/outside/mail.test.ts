@@ -24,12 +24,19 @@ const refusing: MailTransport = {
     throw new Error("Invalid login: 535 auth failed for mat-khau-smtp");
   },
 };
+const plainLine = Buffer.from("\u0000gui@example.vn\u0000mat-khau-smtp").toString("base64");
+const echoing: MailTransport = {
+  sendMail: async () => {
+    throw new Error(`501 cannot decode AUTH PLAIN ${plainLine}`);
+  },
+};
 
 describe("the mailer", () => {
   it.each([
     ["without an SMTP host the mail is skipped", {}, recording(), "skipped", ""],
     ["a working server sends it", smtpEnv, recording(), "sent", ""],
     ["a failing server is logged with its error, the password masked", smtpEnv, refusing, "failed", "Invalid login: 535 auth failed for ***"],
+    ["a server echoing the login line has it masked too", smtpEnv, echoing, "failed", "501 cannot decode AUTH PLAIN ***"],
   ])("%s, and the e-mail log records it without the text", async (_name, env, transport, status, error) => {
     const settings = readSettings({ DATA_DIR: "/tmp/quorvel-mail", ...env });
     const mailer = createMailer(db, settings, { transport });

@@ -96,10 +96,12 @@ export function smtpTransport(server: MailServer, mailCa: string | null): MailTr
   });
 }
 
-function errorText(error: unknown, password: string | null): string {
+function errorText(error: unknown, user: string, password: string | null): string {
   let text = error instanceof Error ? error.message : String(error);
-  // A server that echoes what it was sent must not put the password into the log.
-  if (password) text = text.split(password).join("***");
+  // A server that echoes what it was sent must not put the password into the log, in clear or as its AUTH PLAIN line.
+  if (password) {
+    for (const secret of [password, Buffer.from(`\u0000${user}\u0000${password}`).toString("base64")]) text = text.split(secret).join("***");
+  }
   return text.slice(0, ERROR_LIMIT) || MAIL_MESSAGES.failed;
 }
 
@@ -184,7 +186,7 @@ export function createMailer(db: Db, settings: Settings, options: MailerOptions 
         });
         result = { status: "sent", error: "" };
       } catch (error) {
-        result = { status: "failed", error: errorText(error, server.password) };
+        result = { status: "failed", error: errorText(error, server.user, server.password) };
       } finally {
         (transport as { close?: () => void }).close?.();
       }

@@ -246,3 +246,16 @@ describe("the section tables", () => {
     expect(row.secrets_json).not.toContain("bi-mat");
   });
 });
+
+describe("templates", () => {
+  it("are customized by key, and a key left out returns to the built-in text", async () => {
+    const settings = readSettings({});
+    await saveSection(db, settings, settingsSections, "templates", { welcome: { subject: "  Chào {{ name }}  ", body: "Xin chào {{name}}\r\n\r\n{{link}}\n\n" } });
+    const [custom] = (await readAdminSettings(db, settings, settingsSections)).templates;
+    expect(custom).toMatchObject({ key: "welcome", subject: "Chào {{ name }}", body: "Xin chào {{name}}\n\n{{link}}", customized: true });
+    await saveSection(db, settings, settingsSections, "templates", {});
+    const [builtIn] = (await readAdminSettings(db, settings, settingsSections)).templates;
+    expect(builtIn).toMatchObject({ customized: false, subject: "Chào mừng bạn đến với Quorvel Bán Hàng" });
+    expect(builtIn.body).toContain("{{link}}");
+  });
+});

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../../testing/harness";
 import { SINK_CERT_PEM, startSmtpSink, type SmtpSink } from "../../testing/smtpSink";
 import { MAIL_MESSAGES } from "../../outside/mail";
-import { ADMIN_MAIL_MESSAGES } from "./settings";
+import { ADMIN_MAIL_MESSAGES, HAND_MAIL_LIMIT } from "./settings";
 
 const KEY = Buffer.alloc(32, 11).toString("base64");
 const PASSWORD = "mat-khau-smtp-rat-rieng";
@@ -242,5 +242,49 @@ describe("readers of the settings", () => {
     expect(await retention()).toBe(7);
     await save("logs", { retentionDays: 30 });
     expect(await retention()).toBe(30);
+
+    // The daily clean-up deletes what is older than the saved retention, not the environment's.
+    await save("logs", { retentionDays: 3 });
+    const day = 86_400_000;
+    const entry = (id: string, ageDays: number) => ({
+      id,
+      store_id: owner.storeId,
+      created_at: new Date(Date.now() - ageDays * day).toISOString(),
+      actor_user_id: null,
+      actor_membership_id: null,
+      actor_name: "Chi",
+      actor_name_folded: "chi",
+      action: "sale.create",
+      details_json: "{}",
+    });
+    await server.db.insertInto("audit_log").values([entry("cu-5-ngay", 5), entry("moi-1-ngay", 1)]).execute();
+    await server.call("POST", "/api/test/clock", { now: new Date(Date.now() + day).toISOString() });
+    try {
+      await server.app.dailyJobs.tick();
+    } finally {
+      await server.call("POST", "/api/test/clock", { now: null });
+    }
+    const left = await server.db.selectFrom("audit_log").select("id").where("id", "in", ["cu-5-ngay", "moi-1-ngay"]).execute();
+    expect(left.map((r) => r.id)).toEqual(["moi-1-ngay"]);
+    await save("logs", { retentionDays: 7 });
+  });
+});
+
+describe("mails sent by hand", () => {
+  it("are limited per administrator, and a refusal sends and logs nothing", async () => {
+    const other = json(await server.call("POST", "/api/test/users", { name: "QT 2", password: "matkhau-123", platformAdmin: true })).data.id;
+    const token = json(await server.call("POST", "/api/test/sessions", { userId: other })).data.token;
+    const at = new Date().toISOString();
+    await server.db
+      .insertInto("auth_attempts")
+      .values(Array.from({ length: HAND_MAIL_LIMIT.max }, (_, i) => ({ id: `dem-${i}`, kind: HAND_MAIL_LIMIT.kind, key: other, at })))
+      .execute();
+    const before = (await server.db.selectFrom("email_log").select("id").execute()).length;
+    const refused = await server.call("POST", "/api/admin", { action: "test-email", to: "thu@quorvel.test" }, token);
+    expect(refused.statusCode).toBe(429);
+    expect(json(refused).error).toBe(HAND_MAIL_LIMIT.message);
+    expect((await server.db.selectFrom("email_log").select("id").execute()).length).toBe(before);
+    // Another administrator is not held back.
+    expect((await action({ action: "test-email", to: "thu@quorvel.test" })).statusCode).toBe(200);
   });
 });

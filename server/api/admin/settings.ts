@@ -5,6 +5,7 @@ import { readAdminSettings, saveSection } from "../../services/platformSettings"
 import { settingsSections } from "../../services/settingsSections";
 import { isEmailAddress } from "../../services/platformSettings";
 import { mailTemplateDef } from "../../outside/mailTemplates";
+import { checkLimit, recordAttempt, type Limit } from "../../services/rateLimit";
 import { adminAction, adminView, type AdminActionTable, type AdminViewTable } from "./registry";
 
 // The console's settings: the view "settings" (the whole AdminSettings) and
@@ -18,6 +19,13 @@ export const ADMIN_MAIL_MESSAGES = {
   noEmail: "Tài khoản này chưa có email.",
   unknownTemplate: (key: string) => `Không có mẫu email "${key}".`,
 } as const;
+
+/** Mails an administrator sends by hand, per administrator in 15 minutes: enough for any real use, not for a mass mailing. */
+export const HAND_MAIL_LIMIT: Limit = {
+  kind: "admin-mail",
+  max: 100,
+  message: "Bạn đã gửi quá nhiều email từ trang quản trị. Hãy thử lại sau 15 phút.",
+};
 
 export const settingsViews: AdminViewTable = {
   settings: adminView({
@@ -45,9 +53,11 @@ export const settingsActions: AdminActionTable = {
 
   "test-email": adminAction({
     schema: z.object({ to: z.string().max(254, ADMIN_MAIL_MESSAGES.badRecipient) }),
-    async handler({ services, afterCommit }, { to }) {
+    async handler({ db, admin, services, afterCommit }, { to }) {
       const address = to.trim();
       if (!isEmailAddress(address)) throw badRequest(ADMIN_MAIL_MESSAGES.badRecipient);
+      await checkLimit(db, HAND_MAIL_LIMIT, admin.id);
+      await recordAttempt(db, HAND_MAIL_LIMIT, admin.id);
       const reply: MailReply = { outcome: { status: "failed", error: "" } };
       afterCommit(async () => {
         reply.outcome = await services.mailer.sendTest(address);
@@ -60,7 +70,7 @@ export const settingsActions: AdminActionTable = {
 
   "send-email": adminAction({
     schema: z.object({ userId: z.string().min(1).max(100), template: z.string().min(1).max(100) }),
-    async handler({ db, services, afterCommit }, { userId, template }) {
+    async handler({ db, admin, services, afterCommit }, { userId, template }) {
       const user = await db
         .selectFrom("users")
         .select(["id", "name", "email"])
@@ -71,6 +81,8 @@ export const settingsActions: AdminActionTable = {
       if (!user) throw notFound(ADMIN_MAIL_MESSAGES.unknownAccount);
       if (!mailTemplateDef(template)) throw badRequest(ADMIN_MAIL_MESSAGES.unknownTemplate(template));
       if (!user.email) throw badRequest(ADMIN_MAIL_MESSAGES.noEmail);
+      await checkLimit(db, HAND_MAIL_LIMIT, admin.id);
+      await recordAttempt(db, HAND_MAIL_LIMIT, admin.id);
       const account = { id: user.id, name: user.name, email: user.email };
       const reply: MailReply = { outcome: { status: "failed", error: "" } };
       afterCommit(async () => {
