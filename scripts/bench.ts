@@ -1,6 +1,6 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
 // sections to run only those: chunks, catalog, stock, merge, snapshot, sale, load, counter,
-// records, stockscreen, account (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// records, stockscreen, members, account (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
@@ -23,7 +23,7 @@ if (runs("catalog")) await catalogBench();
 if (runs("stock")) await (await import("./bench/stock")).stockBench();
 if (runs("merge")) await (await import("./bench/merge")).mergeBench();
 
-if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen"].some(runs)) {
+if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen", "members"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
@@ -39,6 +39,7 @@ if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen"]
       if (runs("load")) await loadBench(store, alone);
     }
     if (runs("counter")) await (await import("./bench/counterBrowser")).counterBrowserBench(store);
+    if (runs("members")) await (await import("./bench/members")).membersBench(store);
     // Last: it ends with the store's reset.
     if (runs("account")) await (await import("./bench/account")).accountBench(store);
   } finally {

@@ -14,6 +14,7 @@ import { businessStatusOf } from "../services/business";
 import { assertMayDelete, deleteAccount, DELETE_MESSAGES } from "../services/accountDeletion";
 import { exportChunks } from "../services/storeExport";
 import { verifyPassword } from "../passwords";
+import { logRetentionDays } from "../services/platformSettings";
 import { clearAttempts, LIMITS, releaseAttempts, reserveAttempts } from "../services/rateLimit";
 
 // The owner's account: the overview of its stores, its deletion, a store's
@@ -117,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, settings: Settings):
     if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? "Yêu cầu không hợp lệ.");
     const { role } = await requireMembership(db, user.id, parsed.data.storeId);
     if (role !== "owner") throw forbidden("Chỉ chủ tài khoản xem được nhật ký thao tác.");
-    return { data: await readLogPage(db, parsed.data.storeId, parsed.data.q, parsed.data.page, settings.logRetentionDays) };
+    return { data: await readLogPage(db, parsed.data.storeId, parsed.data.q, parsed.data.page, await logRetentionDays(db, settings)) };
   });
 
   app.get("/api/export", { compress: false }, async (request, reply) => {
@@ -128,7 +129,8 @@ export function accountRoutes(app: FastifyInstance, db: Db, settings: Settings):
     const { store, role } = await requireMembership(db, user.id, parsed.data.storeId);
     if (role === "staff") throw forbidden("Nhân viên không xuất được dữ liệu cửa hàng.");
     if (store.resetting) throw conflict("Cửa hàng đang được đặt lại dữ liệu. Hãy thử lại sau ít phút.", "STORE_RESETTING");
-    const body = Readable.from(exportChunks(db, store, { withLog: role === "owner", retentionDays: settings.logRetentionDays }));
+    const retentionDays = await logRetentionDays(db, settings);
+    const body = Readable.from(exportChunks(db, store, { withLog: role === "owner", retentionDays }));
     reply
       .header("Content-Type", "application/json; charset=utf-8")
       .header("Content-Disposition", `attachment; filename="quorvel-${store.code}.json"`)

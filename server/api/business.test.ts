@@ -207,6 +207,10 @@ describe("business verification", () => {
     await other.business({ taxCode: "0355555555", businessName: "Tạp hóa Thu", businessAddress: "5 Lê Lợi, Huế" });
     chatAnswer = JSON.stringify({ taxCode: "0355555555", holderName: "Người Khác Hẳn" });
     expect(json(await other.proof()).data.status).toBe("locked");
+    // The review reads what the AI saw.
+    expect((await server.db.selectFrom("business_records").select("ai_note").where("user_id", "=", other.id).executeTakeFirstOrThrow()).ai_note).toBe(
+      "Mã số thuế trên ảnh 0355555555; tên trên ảnh Người Khác Hẳn (khác tên chủ tài khoản)",
+    );
     const otherEmail = (await server.db.selectFrom("users").select("email").where("id", "=", other.id).executeTakeFirstOrThrow()).email!;
     await runTaxReview(["reject", otherEmail, "Ảnh mờ, không đọc được tên"], deps);
     expect(await other.record()).toMatchObject({ status: "rejected", note: "Ảnh mờ, không đọc được tên" });

@@ -5,6 +5,7 @@ import type { Session } from "../../src/core/types";
 import type { Auth } from "../http/sessions";
 import { memberStoreIds, requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
+import { sessionFeatures } from "../services/platformSettings";
 
 export const SIGNED_OUT_SESSION: Session = {
   user: null,
@@ -13,7 +14,8 @@ export const SIGNED_OUT_SESSION: Session = {
   features: { stores: false, marketing: false },
 };
 
-export async function sessionFor(db: Db, auth: Auth | null): Promise<Session> {
+/** The session reply; its feature switches follow the console's settings for the platform `userAgent` names (the app or a browser). */
+export async function sessionFor(db: Db, auth: Auth | null, userAgent?: string): Promise<Session> {
   if (!auth) return SIGNED_OUT_SESSION;
   const { user, session } = auth;
   const stores = await db
@@ -45,8 +47,8 @@ export async function sessionFor(db: Db, auth: Auth | null): Promise<Session> {
     },
     stores: stores.map((s) => ({ id: s.id, name: s.name, role: s.role as "owner" | "manager" | "staff" })),
     activeStoreId: active,
-    // Feature switches come from the console's settings once those exist.
-    features: { stores: true, marketing: true },
+    // They only hide menu entries; no route refuses on them.
+    features: await sessionFeatures(db, userAgent),
   };
 }
 
@@ -61,14 +63,14 @@ export async function setActiveStore(db: Db, auth: Auth, storeId: string): Promi
 const switchBody = z.object({ storeId: z.string().min(1).max(100) });
 
 export function sessionRoutes(app: FastifyInstance, db: Db): void {
-  app.get("/api/session", async (request) => ({ data: await sessionFor(db, request.auth) }));
+  app.get("/api/session", async (request) => ({ data: await sessionFor(db, request.auth, request.headers["user-agent"]) }));
 
   app.post("/api/session", async (request) => {
     const auth = requireAuth(request);
     const { storeId } = switchBody.parse(request.body ?? {});
     await requireMembership(db, auth.user.id, storeId);
     await setActiveStore(db, auth, storeId);
-    return { data: await sessionFor(db, auth) };
+    return { data: await sessionFor(db, auth, request.headers["user-agent"]) };
   });
 }
 

@@ -8,6 +8,7 @@ import { AUTH_TEST_ROUTES, authTestRoutes } from "./auth/testing";
 import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
+import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -27,6 +28,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...CATALOG_TEST_ROUTES,
   ...SALES_TEST_ROUTES,
   ...ACCOUNT_TEST_ROUTES,
+  ...EMAIL_LOG_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -74,6 +76,7 @@ export function testRoutes(app: FastifyInstance, db: Db): void {
   catalogTestRoutes(app, db);
   salesTestRoutes(app);
   accountTestRoutes(app, db);
+  emailLogTestRoutes(app, db);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);

@@ -10,8 +10,9 @@ import { snapshotMigrations } from "./areas/snapshot";
 import { accountMigrations } from "./areas/account";
 import { stockMigrations } from "./areas/stock";
 import { adminMigrations } from "./areas/admin";
-import { membersMigrations } from "./areas/members";
 import { libraryMigrations } from "./areas/library";
+import { membersMigrations } from "./areas/members";
+import { adminMailMigrations } from "./areas/adminMail";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
 // server keeps its own migrations in db/areas/; new ones always take a later date.
@@ -148,4 +149,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...libraryMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations };

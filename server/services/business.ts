@@ -109,7 +109,8 @@ export async function giveStoresCode(db: Db, userId: string, code: string): Prom
 /** Writes the record from a state the submit was judged in; false when it moved meanwhile. */
 async function writeRecord(db: Db, userId: string, given: { status: string; tax_code: string; name: string; address: string }): Promise<boolean> {
   const at = nowIso();
-  const fields = { ...given, ...nameColumns(given.name) };
+  // A new code starts without a photo, and so without what the AI read of one.
+  const fields = { ...given, ...nameColumns(given.name), ai_note: "" };
   const result = await db
     .insertInto("business_records")
     .values({ user_id: userId, ...fields, proof_at: null, proof_file: null, note: "", created_at: at, updated_at: at })
@@ -179,6 +180,8 @@ export function sniffImage(bytes: Buffer): { mime: string; ext: string } | null 
 }
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
+/** The longest note kept of what the AI read. */
+const AI_NOTE_MAX = 300;
 
 /**
  * POST /api/tax-proof: the photo is kept, the AI reads it before any
@@ -197,6 +200,8 @@ export async function submitProof(db: Db, files: FileStore, ai: AiReader, user: 
   await files.put("proofs", name, bytes);
 
   let status: "verified" | "locked" | "pending" = "pending";
+  // What the AI read, for the administrator who reviews the photo.
+  let aiNote = "";
   if (ai.configured) {
     try {
       const read = await ai.read(TAX_PROOF_READING, `data:${image.mime};base64,${bytes.toString("base64")}`);
@@ -204,16 +209,27 @@ export async function submitProof(db: Db, files: FileStore, ai: AiReader, user: 
       const holder = read.holderName?.trim() ?? "";
       const codeMatches = code !== "" && code === row.tax_code;
       const nameMatches = holder !== "" && foldName(holder) === foldName(user.name);
+      const notes = [
+        code ? `mã số thuế trên ảnh ${code}${codeMatches ? "" : " (khác hồ sơ)"}` : "không đọc được mã số thuế",
+        holder ? `tên trên ảnh ${holder}${nameMatches ? "" : " (khác tên chủ tài khoản)"}` : "không đọc được tên chủ hộ",
+      ];
       if ((code !== "" && !codeMatches) || (holder !== "" && !nameMatches)) status = "locked";
-      else if (codeMatches && nameMatches) status = (await verifiedElsewhere(db, row.tax_code, user.id)) ? "pending" : "verified";
+      else if (codeMatches && nameMatches) {
+        const taken = await verifiedElsewhere(db, row.tax_code, user.id);
+        status = taken ? "pending" : "verified";
+        if (taken) notes.push("mã số thuế đã được xác minh ở một tài khoản khác");
+      }
+      aiNote = notes.join("; ");
+      aiNote = (aiNote.charAt(0).toUpperCase() + aiNote.slice(1)).slice(0, AI_NOTE_MAX);
     } catch {
       status = "pending";
+      aiNote = "Chưa đọc được ảnh tự động.";
     }
   }
   const moved = await trackedTransaction(db, async (trx) => {
     const result = await trx
       .updateTable("business_records")
-      .set({ status, proof_at: nowIso(), proof_file: name, note: "", updated_at: nowIso() })
+      .set({ status, proof_at: nowIso(), proof_file: name, note: "", ai_note: aiNote, updated_at: nowIso() })
       .where("user_id", "=", user.id)
       .where("status", "in", [...OPEN_STATES])
       .where("tax_code", "=", row.tax_code)

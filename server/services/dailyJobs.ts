@@ -4,6 +4,7 @@ import type { Settings } from "../settings";
 import { storeDay } from "../../src/core/format";
 import { now } from "../clock";
 import { purgeOldEntries } from "./audit";
+import { logRetentionDays } from "./platformSettings";
 import { resumeResets } from "./storeReset";
 
 // Work that runs at start and once a day: the activity log's old entries go,
@@ -43,7 +44,8 @@ export class DailyJobs {
     if (day === this.lastDay) return this.running ?? Promise.resolve();
     this.lastDay = day;
     this.running = (async () => {
-      await purgeOldEntries(this.db, this.settings.logRetentionDays);
+      // The retention as the console saved it, read at each run.
+      await purgeOldEntries(this.db, await logRetentionDays(this.db, this.settings));
       for (const job of this.jobs) await job(day);
     })();
     return this.running;

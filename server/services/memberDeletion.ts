@@ -140,7 +140,7 @@ registerDeletionStep("store-records", {
 // The stores' people: their memberships and invitations go; store logins of these stores alone go with the
 // account below; an invited account keeps itself and its other stores.
 registerDeletionStep("people", {
-  tables: ["store_invitations", "memberships", "sessions", "password_resets", "ai_readings", "users"],
+  tables: ["store_invitations", "memberships", "sessions", "password_resets", "ai_readings", "library_adds", "users"],
   async run(db, scope) {
     const { storeIds, userId, loginIds } = scope;
     const elsewhere = await db.selectFrom("memberships").select("store_id").where("user_id", "=", userId).where("status", "=", "active").execute();
@@ -150,6 +150,7 @@ registerDeletionStep("people", {
     await db.deleteFrom("sessions").where("user_id", "in", people).execute();
     await db.deleteFrom("password_resets").where("user_id", "in", people).execute();
     await db.deleteFrom("ai_readings").where("user_id", "in", people).execute();
+    await db.deleteFrom("library_adds").where("user_id", "in", people).execute();
     if (none(storeIds)) return;
     await db.deleteFrom("store_invitations").where("store_id", "in", storeIds).execute();
     await db.deleteFrom("memberships").where("store_id", "in", storeIds).execute();

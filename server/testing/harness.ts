@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp } from "../app";
+import { buildApp, type AppOptions } from "../app";
 import { openDatabase, type Db } from "../db/connection";
 import { readSettings, type Settings } from "../settings";
 import type { ActionTable } from "../actions/registry";
@@ -25,6 +25,8 @@ export interface TestServerOptions {
   testMode?: boolean;
   extraActions?: ActionTable[];
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
+  /** Stand-ins for outside services, made from the test's settings. */
+  outside?: (settings: Settings) => Pick<AppOptions, "ai" | "productData" | "files">;
   env?: Record<string, string>;
   dir?: string;
   /** Turns the request log on, written here. */
@@ -41,7 +43,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const db = await openDatabase(settings.databaseFile);
-  const app = await buildApp({ settings, db, extraActions: options.extraActions, extraAdmin: options.extraAdmin, logger: Boolean(options.logStream), logStream: options.logStream });
+  const app = await buildApp({ settings, db, extraActions: options.extraActions, extraAdmin: options.extraAdmin, ...options.outside?.(settings), logger: Boolean(options.logStream), logStream: options.logStream });
   await app.ready();
   const server: TestServer = {
     app,

@@ -87,6 +87,7 @@ export async function startSmtpSink(options: SmtpSinkOptions = {}): Promise<Smtp
     key: SINK_KEY_PEM,
     cert: SINK_CERT_PEM,
     hideSTARTTLS: !starttls,
+    disabledCommands: starttls ? [] : ["STARTTLS"],
     // As a real relay: no login in clear, unless STARTTLS is switched off for a test.
     allowInsecureAuth: !starttls,
     authMethods: ["PLAIN", "LOGIN"],

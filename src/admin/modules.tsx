@@ -24,6 +24,11 @@ export type AdminModule = ComponentType<AdminModuleProps> | ComponentType<AdminS
 
 /** The built modules, by id. Areas add their entries here, one line each. */
 export const ADMIN_MODULES: Record<string, AdminModule> = {
+  AdminMembersTab: lazyScreen(() => import("./AdminMembersTab"), (m) => m.AdminMembersTab),
+  SystemSettingsTab: lazyScreen(() => import("./SystemSettingsTab"), (m) => m.SystemSettingsTab),
+  EmailTemplatesForm: lazyScreen(() => import("./EmailTemplatesForm"), (m) => m.EmailTemplatesForm),
+  EmailLogTab: lazyScreen(() => import("./EmailLogTab"), (m) => m.EmailLogTab),
+  TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
   BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
   AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
 };

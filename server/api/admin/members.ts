@@ -37,13 +37,16 @@ export function last30DaysStart(at: Date = now()): string {
   return dayStart(addDays(storeDay(at), -29));
 }
 
-/** Every word of the search in the account's name, its e-mail or the name of one of its live stores. */
+/**
+ * Every word of the search in the account's name, its e-mail or the name of
+ * one of its live stores (the stores matching a word are found once, not per account).
+ */
 function memberSearch(q: string): RawBuilder<boolean> {
   const patterns = searchPatterns(q);
   if (!patterns.length) return sql<boolean>`1 = 1`;
   const words = patterns.map(
     (p) =>
-      sql<boolean>`(${sql.ref("users.name_folded")} like ${p} escape '\\' or lower(${sql.ref("users.email")}) like ${p} escape '\\' or exists (select 1 from stores s where s.owner_id = ${sql.ref("users.id")} and s.deleted_at is null and s.name_folded like ${p} escape '\\'))`,
+      sql<boolean>`(${sql.ref("users.name_folded")} like ${p} escape '\\' or lower(${sql.ref("users.email")}) like ${p} escape '\\' or ${sql.ref("users.id")} in (select s.owner_id from stores s where s.deleted_at is null and s.name_folded like ${p} escape '\\'))`,
   );
   return sql<boolean>`(${sql.join(words, sql` and `)})`;
 }
@@ -74,14 +77,18 @@ const memberQuery = z.object({ id: z.string({ error: "thiếu mã tài khoản" 
 
 async function listMembers(db: Db, page: number, q: string) {
   const base = db.selectFrom("users").where("users.kind", "=", "account").where("users.closed_at", "is", null).where(memberSearch(q));
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await base
+  const countAll = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total);
+  const page0 = base
     .select(["users.id", "users.name", "users.email", "users.platform_admin", "users.library", "users.created_at"])
     .orderBy("users.created_at", "desc")
     .orderBy("users.id", "desc")
     .limit(ADMIN_PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute();
+    .offset(pageOffset(page));
+  // Searched, one pass over the matching accounts gives the page and, beside each row, their number;
+  // unsearched, the index gives the page at once and the number apart.
+  const searched = searchPatterns(q).length > 0;
+  const rows = searched ? await page0.select((eb) => eb.fn.countAll<number>().over().as("total")).execute() : await page0.execute();
+  const total = searched && rows.length ? Number((rows[0] as unknown as { total: number }).total) : await countAll();
   const ids = rows.map((r) => r.id);
   const stores = ids.length
     ? await db.selectFrom("stores").select(["id", "name", "owner_id"]).where("owner_id", "in", ids).where("deleted_at", "is", null).orderBy("created_at").orderBy("id").execute()
@@ -100,7 +107,7 @@ async function listMembers(db: Db, page: number, q: string) {
     commissionBalance: 0,
     stores: stores.filter((s) => s.owner_id === r.id).map((s) => ({ id: s.id, name: s.name, saleCount: counts.get(s.id)?.count ?? 0 })),
   }));
-  return pagedList(items, page, Number(total));
+  return pagedList(items, page, total);
 }
 
 /** The people of the given stores as the detail lists them: active managers and staff, then open invitations. */

@@ -1,18 +1,23 @@
 import type { AdminActionTable, AdminViewTable } from "./registry";
-import { libraryAdminActions, libraryAdminViews } from "./library";
 import { membersActions, membersViews } from "./members";
 import { taxActions, taxViews } from "./tax";
+import { settingsActions, settingsViews } from "./settings";
+import { emailViews } from "./emails";
+import { libraryAdminActions, libraryAdminViews } from "./library";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
 export const adminViewTables: AdminViewTable[] = [
   membersViews,
   taxViews,
+  settingsViews,
+  emailViews,
   libraryAdminViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
   membersActions,
   taxActions,
+  settingsActions,
   libraryAdminActions,
 ];

@@ -54,6 +54,7 @@ async function listReviews(db: Db, page: number, status: "pending" | "all", q: s
     "business_records.tax_code",
     "business_records.status",
     "business_records.note",
+    "business_records.ai_note",
     "business_records.proof_at",
     "users.name as owner_name",
     "users.email",
@@ -72,8 +73,7 @@ async function listReviews(db: Db, page: number, status: "pending" | "all", q: s
     ownerEmail: r.email ?? "",
     status: r.status as TaxCheckStatus,
     note: r.note,
-    // What the AI read is not kept with the record yet.
-    aiNote: "",
+    aiNote: r.ai_note ?? "",
     proofAt: r.proof_at ?? "",
   }));
   return pagedList(items, page, Number(total));

@@ -69,6 +69,7 @@ export async function sendInvitationMail(mailer: Mailer, invitation: { email: st
     to: invitation.email,
     subject: `Lời mời tham gia cửa hàng ${storeName}`,
     template: "invitation",
+    links: [invitation.link],
     text: [
       "Xin chào,",
       "",

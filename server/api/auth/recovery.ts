@@ -58,7 +58,9 @@ export function recoveryRoutes(app: FastifyInstance): void {
     const user = await db.selectFrom("users").select(["id", "name"]).where("kind", "=", "account").where("email", "=", email).executeTakeFirst();
     if (user) {
       const token = await issueResetToken(db, user.id);
+      const link = resetLink(settings, token);
       sendInBackground(area, {
+        links: [link],
         to: email,
         userId: user.id,
         template: "password_reset",
@@ -68,7 +70,7 @@ export function recoveryRoutes(app: FastifyInstance): void {
           "",
           "Chúng tôi nhận được yêu cầu đặt lại mật khẩu cho tài khoản Quorvel Bán Hàng của bạn.",
           "Mở liên kết sau để đặt mật khẩu mới (hiệu lực 1 giờ, dùng được một lần):",
-          resetLink(settings, token),
+          link,
           "",
           "Nếu bạn không yêu cầu, hãy bỏ qua email này: mật khẩu hiện tại vẫn giữ nguyên.",
           "",

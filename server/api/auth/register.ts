@@ -8,7 +8,7 @@ import { openSession, SESSION_HEADER } from "../../http/sessions";
 import { checkCaptcha } from "../../services/captcha";
 import { LIMITS, takeAttempt } from "../../services/rateLimit";
 import { createAccount } from "../../services/users";
-import { authArea, clientAddress, sendInBackground, type AuthArea } from "./context";
+import { authArea, clientAddress } from "./context";
 import { checkInvitedEmail, joinInvitedStore, openInvitation } from "./invitations";
 import { trackedTransaction } from "../../services/snapshotVersions";
 import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
@@ -163,25 +163,6 @@ function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }
 
-function welcomeMail(area: AuthArea, user: { id: string; name: string; email: string }) {
-  return {
-    to: user.email,
-    userId: user.id,
-    template: "welcome",
-    subject: "Chào mừng bạn đến với Quorvel Bán Hàng",
-    text: [
-      `Chào ${user.name},`,
-      "",
-      "Tài khoản Quorvel Bán Hàng của bạn đã sẵn sàng. Bạn đăng nhập tại:",
-      `${area.settings.publicUrl}/dang-nhap`,
-      "",
-      "Nếu bạn không tạo tài khoản này, hãy bỏ qua email này.",
-      "",
-      "Quorvel Bán Hàng",
-    ].join("\n"),
-  };
-}
-
 export function registerRoutes(app: FastifyInstance): void {
   const area = authArea(app);
   const { db } = area;
@@ -236,7 +217,8 @@ export function registerRoutes(app: FastifyInstance): void {
 
     const token = await openSession(db, userId);
     reply.header(SESSION_HEADER, token);
-    if (input.email) sendInBackground(area, welcomeMail(area, { id: userId, name: input.name, email: input.email }));
+    // The welcome mail is the console's template "welcome", read at this send.
+    if (input.email) area.mailer.sendTemplate("welcome", { id: userId, name: input.name, email: input.email }).catch(() => undefined);
     return { data: {} };
   });
 }

@@ -13,6 +13,8 @@ export interface BusinessRecordsTable {
   name: string;
   /** The name folded for searching (db/folded.ts). */
   name_folded: string;
+  /** What the AI read of the last photo, for the review; empty when it read none. */
+  ai_note?: string;
   address: string;
   /** When the last registration photo came; null when none. */
   proof_at: string | null;

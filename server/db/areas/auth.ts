@@ -56,6 +56,8 @@ export interface EmailLogTable {
   /** "sent", "failed" or "skipped". */
   status: string;
   error: string;
+  /** Recipient, subject and template folded for searching (added in areas/adminMail.ts). */
+  search_text: string;
 }
 
 export interface AuthTables {

@@ -38,3 +38,20 @@ export const membersMigrations: Record<string, Migration> = {
     },
   },
 };
+
+// What the AI read of the last registration photo, shown in the review.
+membersMigrations["2027-01-01m_tax_ai_note"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable("business_records").addColumn("ai_note", "text", (c) => c.notNull().defaultTo("")).execute();
+  },
+};
+
+// The members search reads accounts and store names from indexes alone: the
+// words are matched over narrow index entries rather than whole rows.
+membersMigrations["2027-01-01m_member_search_indexes"] = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropIndex("users_kind_created").execute();
+    await db.schema.createIndex("users_search").on("users").columns(["kind", "closed_at", "created_at", "id", "name_folded", "email"]).execute();
+    await db.schema.createIndex("stores_search").on("stores").columns(["deleted_at", "name_folded", "owner_id"]).execute();
+  },
+};

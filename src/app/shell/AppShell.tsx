@@ -295,7 +295,8 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
       switchStore={(storeId) => void switchStore(storeId)}
       signOut={() => void signOut()}
     >
-      <div className="view-host" key={`${refreshCount}:${shown}`} ref={viewHost}>
+      {/* The console re-creates its own module area; only the other views start afresh on a refresh. */}
+      <div className="view-host" key={shown === "admin" ? shown : `${refreshCount}:${shown}`} ref={viewHost}>
         <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>

@@ -47,9 +47,9 @@ export interface AdminPageProps {
 export function AdminPage({ notify, logout, createForm }: AdminPageProps) {
   return (
     <main className="bare-page" data-testid="admin-page">
-      <section className="bare-card bare-card-wide">
+      <section className="bare-card bare-card-wide admin-bare-card">
         <BrandMark />
-        <h1>Quản trị Quorvel</h1>
+        {/* The console carries the page's heading "Quản trị Quorvel". */}
         <AdminConsole notify={notify} />
         {createForm}
         <button type="button" className="btn btn-secondary bare-signout" onClick={logout}>

@@ -1,10 +1,11 @@
 // The store views hosted by the shell, by name. A view whose screen is not
 // built yet shows a plain screen that says so.
 
-import type { ComponentType } from "react";
+import { Suspense, type ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
 import { PageHeading } from "../../ui/PageHeading";
-import { lazyScreen } from "../../ui/ScreenBoundary";
+import { ScreenBoundary, lazyScreen } from "../../ui/ScreenBoundary";
+import type { AdminConsoleProps } from "../../admin/AdminConsole";
 import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
 import { NAV_ITEMS, type NavViewId } from "./nav";
 
@@ -58,15 +59,18 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   settings: SettingsScreen,
 };
 
-export interface AdminConsoleProps {
-  notify: (message: string, error?: boolean) => void;
-}
+export type { AdminConsoleProps } from "../../admin/AdminConsole";
+
+// The console loads on first use: only platform administrators ever open it.
+const LazyAdminConsole = lazyScreen(() => import("../../admin/AdminConsole"), (m) => m.AdminConsole);
 
 /** The administration console of platform administrators. */
-export function AdminConsole(_props: AdminConsoleProps) {
+export function AdminConsole(props: AdminConsoleProps) {
   return (
-    <section className="not-built" data-testid="admin-console">
-      <p className="card muted">Bảng điều khiển quản trị chưa được xây dựng.</p>
-    </section>
+    <ScreenBoundary>
+      <Suspense fallback={<p className="status-line" role="status">Đang mở màn hình…</p>}>
+        <LazyAdminConsole {...props} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
