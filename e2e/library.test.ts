@@ -208,7 +208,8 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await editor.getByLabel("Tên sản phẩm").fill("Nước mắm Nam Ngư Đệ Nhị 500ml");
     await editor.getByRole("button", { name: "Lưu" }).click();
     await expect.poll(() => notice(page).innerText()).toBe("Đã lưu bản ghi thư viện.");
-    await page.getByTestId("view-library").waitFor();
+    // The view is drawn anew after the save: its search starts empty.
+    await expect.poll(() => page.getByLabel("Tìm trong thư viện sản phẩm").inputValue()).toBe("");
     await page.getByLabel("Tìm trong thư viện sản phẩm").fill(NEW_CODE);
     await expect.poll(() => rowNames(page)).toEqual(["Nước mắm Nam Ngư Đệ Nhị 500ml"]);
 
@@ -217,7 +218,7 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await confirm.getByLabel("Lý do *").fill("Trùng với mã khác");
     await confirm.getByRole("button", { name: "Xóa khỏi thư viện" }).click();
     await expect.poll(() => notice(page).innerText()).toBe("Đã xóa khỏi thư viện.");
-    await page.getByTestId("view-library").waitFor();
+    await expect.poll(() => page.getByLabel("Tìm trong thư viện sản phẩm").inputValue()).toBe("");
     await page.getByLabel("Tìm trong thư viện sản phẩm").fill(NEW_CODE);
     await page.getByText("Không tìm thấy", { exact: true }).waitFor();
 
@@ -231,6 +232,66 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await shopPage.getByLabel("Trạng thái sản phẩm").selectOption("inactive");
     const shown = shopPage.getByTestId("product-row").filter({ hasText: "Nước mắm Nam Ngư" }).locator("img");
     await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it("lets an administrator filter, correct and delete records in the console's library tab", async () => {
+    const aiCode = "8934567000079";
+    const scannedCode = "8934567000086";
+    await world.setup("/api/test/library", { barcode: aiCode, name: "Bánh quy bơ", brand: "Cosy", category: "Bánh kẹo", source: "ai" });
+    // An owner adds a code with its two photos; the server keeps both originals.
+    const shop = await owner("Thảo");
+    const form = new FormData();
+    form.append("barcode", scannedCode);
+    form.append("name", "Dầu ăn Tường An 1 lít");
+    form.append("front", new Blob([fs.readFileSync(frontPhoto)], { type: "image/jpeg" }), "front.jpg");
+    form.append("back", new Blob([fs.readFileSync(backPhoto)], { type: "image/png" }), "back.png");
+    const addReply = await fetch(`${world.baseUrl}/api/library`, { method: "POST", headers: { authorization: `Bearer ${shop.token}` }, body: form });
+    expect(addReply.status).toBe(200);
+
+    serial += 1;
+    const admin = await world.setup("/api/test/users", { name: "Quản trị Bảng", password: "matkhau-123", email: `bang${serial}@example.vn`, platformAdmin: true });
+    const { token } = await world.setup("/api/test/sessions", { userId: admin.id });
+    const page = await world.newPage({ token });
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.goto("/");
+    await page.getByTestId("admin-console").waitFor();
+    await page.getByRole("tablist", { name: "Mô-đun quản trị" }).getByRole("tab", { name: "Thư viện mã vạch" }).click();
+    const adminNames = () => page.getByTestId("library-admin-row").locator(".library-name").allInnerTexts();
+    await expect.poll(() => page.getByTestId("library-stats").innerText()).toMatch(/^\d+ mã vạch · \d+ có ảnh · [1-9]\d* do AI đọc · 30 ngày qua: /);
+
+    await page.getByLabel("Lọc theo nguồn").selectOption({ label: "AI đọc ảnh" });
+    await expect.poll(() => adminNames()).toEqual(["Bánh quy bơ"]);
+    expect(await page.getByTestId("library-admin-row").first().getByText("AI đọc ảnh").count()).toBe(1);
+
+    await page.getByLabel("Lọc theo nguồn").selectOption({ label: "Mọi nguồn" });
+    await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
+    await expect.poll(() => adminNames()).toEqual(["Dầu ăn Tường An 1 lít"]);
+    await page.getByTestId("library-admin-row").first().getByRole("button", { name: "Sửa" }).click();
+    const editor = page.getByRole("dialog", { name: `Sửa mã ${scannedCode}` });
+    for (const side of ["Ảnh gốc mặt trước", "Ảnh gốc mặt sau"]) {
+      await expect.poll(() => editor.getByRole("img", { name: side }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    await world.screenshot(page, "library-console-editor");
+    await editor.getByLabel("Nhãn hiệu").fill("Tường An");
+    await editor.getByLabel("Danh mục gợi ý").fill("Dầu ăn, đồ khô");
+    await editor.getByRole("button", { name: "Lưu" }).click();
+    await expect.poll(() => notice(page).innerText()).toBe("Đã lưu bản ghi thư viện.");
+    await editor.waitFor({ state: "detached" });
+    // The tab is created anew after the save: its search starts empty.
+    await expect.poll(() => page.getByLabel("Tìm trong thư viện mã vạch").inputValue()).toBe("");
+    await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
+    const edited = page.getByTestId("library-admin-row").filter({ hasText: "Dầu ăn Tường An 1 lít" });
+    await edited.getByText("Quản trị đã sửa").waitFor();
+    expect(await edited.getByText("Tường An · Dầu ăn, đồ khô").count()).toBe(1);
+
+    await edited.getByRole("button", { name: "Xóa" }).click();
+    const confirm = page.getByRole("dialog", { name: `Xóa mã ${scannedCode}?` });
+    await confirm.getByLabel("Lý do *").fill("Ảnh chụp sai sản phẩm");
+    await confirm.getByRole("button", { name: "Xóa khỏi thư viện" }).click();
+    await expect.poll(() => notice(page).innerText()).toBe("Đã xóa khỏi thư viện.");
+    await expect.poll(() => page.getByLabel("Tìm trong thư viện mã vạch").inputValue()).toBe("");
+    await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
+    await page.getByText("Chưa có mã vạch", { exact: true }).waitFor();
   });
 
   it("fits the library on a phone (390 px)", async () => {
