@@ -292,6 +292,15 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await expect.poll(() => page.getByLabel("Tìm trong thư viện mã vạch").inputValue()).toBe("");
     await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
     await page.getByText("Chưa có mã vạch", { exact: true }).waitFor();
+
+    // At phone width the table scrolls inside its card; the page itself does not widen.
+    const phone = await world.newPage({ token, width: 390, height: 844 });
+    await phone.goto("/");
+    await phone.getByRole("tablist", { name: "Mô-đun quản trị" }).getByRole("tab", { name: "Thư viện mã vạch" }).click();
+    await phone.getByTestId("library-admin-row").first().waitFor();
+    await phone.getByTestId("library-stats").waitFor();
+    expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await world.screenshot(phone, "library-console-phone");
   });
 
   it("fits the library on a phone (390 px)", async () => {
