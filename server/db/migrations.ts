@@ -149,4 +149,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...adminMailMigrations, ...membersMigrations, ...libraryMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations };
