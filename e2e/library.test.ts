@@ -132,9 +132,19 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     expect((await products(token, storeId)).filter((p) => p.barcode?.startsWith("89345670000"))).toHaveLength(2);
   });
 
-  it("adds a new code by scan, completed from the public data, another owner finds it, and the editor fills a name from the public data", async () => {
-    // With the AI reading off (its console switch is not saved here), the public data completes the record.
-    world.productData!.products[NEW_CODE] = { product_name: "Fish sauce", brands: "Chin-su", quantity: "500ml" };
+  it("adds a new code by scan with the AI's reading, another owner finds it, and the editor fills a name from the public data", async () => {
+    // An administrator switches the package reading on; the stand-in AI reads the photos.
+    const admin = await owner("Quản trị", { platformAdmin: true });
+    const saved = await world.api(
+      "POST",
+      "/api/admin",
+      { action: "save-settings", section: "ai", values: { enabled: true, apiKey: "", model: "anthropic/claude-haiku-5.5", dailyLimit: 100 } },
+      admin.token,
+    );
+    expect(saved.status).toBe(200);
+    world.chat!.answer({
+      reading: { brand: "Chin-su", quantity: "500ml", category: "Gia vị, nước chấm", ingredients: "Cá cơm, muối", description: "Nước mắm cá cơm" },
+    });
     const { token } = await owner("Minh");
     const page = await world.newPage({ token });
     await openLibrary(page);
@@ -154,7 +164,10 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await save.click();
     const added = page.getByRole("dialog", { name: "Đã thêm vào thư viện" });
     await added.getByText("Đã lưu sản phẩm và ảnh hai mặt. Quản trị viên sẽ bổ sung thông tin sau.").waitFor();
-    expect(await added.getByText(`Mã vạch ${NEW_CODE} · Chin-su · 500ml`).count()).toBe(1);
+    expect(await added.getByText(`Mã vạch ${NEW_CODE} · Chin-su · 500ml · Gia vị, nước chấm`).count()).toBe(1);
+    expect(await added.getByText("Nước mắm cá cơm").count()).toBe(1);
+    const reading = JSON.stringify(world.chat!.requests.at(-1)!.body);
+    expect(reading.match(/data:image\/jpeg;base64,/g)).toHaveLength(2);
     await added.getByRole("button", { name: `Xem ảnh Nước mắm Nam Ngư 500ml` }).locator("img").waitFor();
     await world.screenshot(page, "library-added-desktop");
     await added.getByRole("button", { name: "Xem trong danh sách" }).click();
@@ -234,11 +247,35 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
 
-  it("lets an administrator filter, correct and delete records in the console's library tab", async () => {
-    const aiCode = "8934567000079";
+  it("lets an administrator save a key in Quét AI, then filter, correct and delete an AI-read record in the console's library tab", async () => {
     const scannedCode = "8934567000086";
-    await world.setup("/api/test/library", { barcode: aiCode, name: "Bánh quy bơ", brand: "Cosy", category: "Bánh kẹo", source: "ai" });
-    // An owner adds a code with its two photos; the server keeps both originals.
+    serial += 1;
+    const admin = await world.setup("/api/test/users", { name: "Quản trị Bảng", password: "matkhau-123", email: `bang${serial}@example.vn`, platformAdmin: true });
+    const { token } = await world.setup("/api/test/sessions", { userId: admin.id });
+    const page = await world.newPage({ token });
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.goto("/");
+    await page.getByTestId("admin-console").waitFor();
+    const tabs = page.getByRole("tablist", { name: "Mô-đun quản trị" });
+
+    // A new key: after the save the tab is drawn anew, the field empty and the note saying one is kept.
+    await tabs.getByRole("tab", { name: "Quét AI" }).click();
+    await page.getByRole("heading", { name: "Quét sản phẩm bằng AI" }).waitFor();
+    const key = page.getByLabel(/^Khóa API 127\.0\.0\.1/);
+    await page.getByLabel("Bật quét sản phẩm bằng AI").check();
+    await key.fill("sk-or-e2e-khoa-moi");
+    await page.getByLabel(/^Mô hình đọc ảnh/).selectOption({ label: "Claude Haiku 5.5" });
+    await page.locator("form.ai-settings").evaluate((form) => form.setAttribute("data-before-save", ""));
+    await page.getByRole("button", { name: "Lưu cấu hình" }).click();
+    await expect.poll(() => notice(page).innerText()).toBe("Đã lưu cấu hình quét sản phẩm bằng AI.");
+    await page.locator("form.ai-settings:not([data-before-save])").waitFor();
+    expect(await key.inputValue()).toBe("");
+    expect(await page.getByText("(đã lưu; để trống để giữ nguyên)").count()).toBe(1);
+    expect(await key.getAttribute("placeholder")).toBe("••••••••");
+    await world.screenshot(page, "library-console-ai");
+
+    // An owner adds a code with its two photos; the reading goes out with the new key, and both originals are kept.
+    world.chat!.answer({ reading: { brand: "", quantity: "1 lít", category: "Dầu ăn, đồ khô", ingredients: "", description: "" } });
     const shop = await owner("Thảo");
     const form = new FormData();
     form.append("barcode", scannedCode);
@@ -247,21 +284,16 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     form.append("back", new Blob([fs.readFileSync(backPhoto)], { type: "image/png" }), "back.png");
     const addReply = await fetch(`${world.baseUrl}/api/library`, { method: "POST", headers: { authorization: `Bearer ${shop.token}` }, body: form });
     expect(addReply.status).toBe(200);
+    expect(world.chat!.requests.at(-1)!.authorization).toBe("Bearer sk-or-e2e-khoa-moi");
 
-    serial += 1;
-    const admin = await world.setup("/api/test/users", { name: "Quản trị Bảng", password: "matkhau-123", email: `bang${serial}@example.vn`, platformAdmin: true });
-    const { token } = await world.setup("/api/test/sessions", { userId: admin.id });
-    const page = await world.newPage({ token });
-    page.on("dialog", (dialog) => void dialog.accept());
-    await page.goto("/");
-    await page.getByTestId("admin-console").waitFor();
-    await page.getByRole("tablist", { name: "Mô-đun quản trị" }).getByRole("tab", { name: "Thư viện mã vạch" }).click();
+    await tabs.getByRole("tab", { name: "Thư viện mã vạch" }).click();
     const adminNames = () => page.getByTestId("library-admin-row").locator(".library-name").allInnerTexts();
-    await expect.poll(() => page.getByTestId("library-stats").innerText()).toMatch(/^\d+ mã vạch · \d+ có ảnh · [1-9]\d* do AI đọc · 30 ngày qua: /);
+    await expect.poll(() => page.getByTestId("library-stats").innerText()).toMatch(/^\d+ mã vạch · \d+ có ảnh · [1-9]\d* do AI đọc · 30 ngày qua: [1-9]\d* lượt quét AI/);
 
     await page.getByLabel("Lọc theo nguồn").selectOption({ label: "AI đọc ảnh" });
-    await expect.poll(() => adminNames()).toEqual(["Bánh quy bơ"]);
-    expect(await page.getByTestId("library-admin-row").first().getByText("AI đọc ảnh").count()).toBe(1);
+    await expect.poll(() => adminNames()).toContain("Dầu ăn Tường An 1 lít");
+    expect(await page.getByTestId("library-admin-row").filter({ hasText: "Dầu ăn Tường An 1 lít" }).getByText("AI đọc ảnh").count()).toBe(1);
+    expect((await adminNames()).includes("Sữa tươi Ba Vì")).toBe(false);
 
     await page.getByLabel("Lọc theo nguồn").selectOption({ label: "Mọi nguồn" });
     await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
@@ -282,7 +314,7 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await page.getByLabel("Tìm trong thư viện mã vạch").fill(scannedCode);
     const edited = page.getByTestId("library-admin-row").filter({ hasText: "Dầu ăn Tường An 1 lít" });
     await edited.getByText("Quản trị đã sửa").waitFor();
-    expect(await edited.getByText("Tường An · Dầu ăn, đồ khô").count()).toBe(1);
+    expect(await edited.getByText("Tường An · 1 lít · Dầu ăn, đồ khô").count()).toBe(1);
 
     await edited.getByRole("button", { name: "Xóa" }).click();
     const confirm = page.getByRole("dialog", { name: `Xóa mã ${scannedCode}?` });
