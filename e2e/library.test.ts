@@ -11,6 +11,7 @@ import { E2E, hasBrowser } from "./harness";
 // stand-in AI completes; another owner finds it; the product editor fills a
 // name from the stand-in public product data; an administrator corrects and
 // deletes the record, and the imported product keeps its picture.
+// The cases run in order on one server: the third works on the record the second adds.
 
 const NEW_CODE = "8935049500018";
 const OUTSIDE_CODE = "8934567000031";
