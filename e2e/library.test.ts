@@ -216,6 +216,8 @@ describe.skipIf(!hasBrowser)("shared product library", () => {
     await page.getByLabel("Tìm trong thư viện sản phẩm").fill(NEW_CODE);
     await expect.poll(() => rowNames(page)).toEqual(["Nước mắm Nam Ngư 500ml"]);
     const row = page.getByTestId("library-row").first();
+    await row.getByRole("button", { name: "Xem ảnh Nước mắm Nam Ngư 500ml" }).locator("img").waitFor();
+    await world.screenshot(page, "library-admin-desktop");
     await row.getByRole("button", { name: "Sửa" }).click();
     const editor = page.getByRole("dialog", { name: `Sửa mã ${NEW_CODE}` });
     expect(await editor.getByLabel("Nhãn hiệu").inputValue()).toBe("Chin-su");
