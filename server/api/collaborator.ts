@@ -8,6 +8,7 @@ import { requireAuth } from "../http/sessions";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { sniffImage } from "../services/business";
+import { storeDay } from "../../src/core/format";
 import {
   applicationBody,
   collaboratorInfo,
@@ -61,7 +62,7 @@ export function collaboratorRoutes(app: FastifyInstance, db: Db, settings: Setti
     const [company, rates] = await Promise.all([readCompany(db, settings), readRates(db, settings)]);
     const html = contractHtml({
       contractNo: row.contract_no!,
-      day: (row.approved_at ?? row.updated_at).slice(0, 10),
+      day: storeDay(new Date(row.approved_at ?? row.updated_at)),
       company,
       rates,
       party: contractParty(formOf(row) ?? {}, owner?.email ?? ""),

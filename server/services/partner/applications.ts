@@ -408,6 +408,10 @@ export async function submitApplication(db: Db, files: FileStore, ai: AiReader, 
     ...(verdict.status === "approved" && !completing ? { approved_at: at } : {}),
   };
   const run = <T>(work: (trx: Db) => Promise<T>) => (isTracked(db) ? work(db) : trackedTransaction(db, work));
+  const dropPhotos = async () => {
+    await files.remove("collaborators", frontName);
+    await files.remove("collaborators", backName);
+  };
   const moved = await run(async (trx) => {
     let id: string;
     if (!before) {
@@ -436,10 +440,12 @@ export async function submitApplication(db: Db, files: FileStore, ai: AiReader, 
     }
     await refreshSearch(trx, id);
     return true;
+  }).catch(async (error: unknown) => {
+    await dropPhotos();
+    throw error;
   });
   if (!moved) {
-    await files.remove("collaborators", frontName);
-    await files.remove("collaborators", backName);
+    await dropPhotos();
     const now = await applicationOfUser(db, user.id);
     if (now && now.request_hash === hash) return;
     throw conflict(COLLABORATOR_MESSAGES.state[now?.status ?? "pending"] ?? COLLABORATOR_MESSAGES.state.pending, "APPLICATION_STATE");
