@@ -120,6 +120,22 @@ describe("collaborators: decisions", () => {
     expect(await codeOf(c.id)).toEqual([{ code: c.code, active: 1 }]);
   });
 
+  it("receives on a new approval what was held while revoked", async () => {
+    const c = await collaborator("Bị Thu Hồi", "approved");
+    const buyer = await account("Khách Trả Tiền");
+    await server.db.updateTable("users").set({ referrer_id: c.id, referred_at: new Date().toISOString() }).where("id", "=", buyer.id).execute();
+    expect((await post({ action: "decide-collaborator", id: c.applicationId, decision: "revoke", note: "Tạm dừng" })).statusCode).toBe(200);
+    const paid = await server.call("POST", "/api/test/service-payments", { userId: buyer.id, amount: 600_000, months: 6 });
+    expect(paid.statusCode, paid.body).toBe(200);
+    const parts = () => server.db.selectFrom("partner_rewards").select(["seq", "status"]).where("user_id", "=", c.id).where("seq", "=", 1).execute();
+    const balance = async () => (await server.db.selectFrom("partner_balances").select("balance").where("user_id", "=", c.id).executeTakeFirst())?.balance ?? 0;
+    expect(await parts()).toEqual([{ seq: 1, status: "held" }]);
+    expect(await balance()).toBe(0);
+    expect((await post({ action: "decide-collaborator", id: c.applicationId, decision: "approve", note: "" })).statusCode).toBe(200);
+    expect(await parts()).toEqual([{ seq: 1, status: "received" }]);
+    expect(await balance()).toBe(20_000);
+  });
+
   it("refuses approval without company details and notes out of length", async () => {
     const c = await collaborator("Ông Văn Ích", "pending");
     expect((await company({ name: "Công ty TNHH Quorvel", representative: "" })).statusCode).toBe(200);

@@ -1,5 +1,6 @@
 import type { PartnerHooks } from "./applications";
 import { readBalance, setPayoutAccount } from "./balances";
+import { releaseHeldParts } from "./ledger";
 
 // How the applications meet the programme's money: the balance shown to the
 // applicant, the payout account an approval sets, and what an approval
@@ -8,6 +9,8 @@ import { readBalance, setPayoutAccount } from "./balances";
 export const partnerHooks: PartnerHooks = {
   balanceOf: async (db, userId) => (await readBalance(db, userId)).balance,
   setPayoutAccount,
-  // Held reward parts are released by the rewards' own settling, which reads the referrer's state.
-  onApproved: async () => undefined,
+  // Parts held while the collaborator was revoked are received with the new approval.
+  onApproved: async (db, userId) => {
+    await releaseHeldParts(db, userId);
+  },
 };
