@@ -59,9 +59,9 @@ export function contractDocuments(company: CompanyDetails, rates: ReferralRates)
           title: "1. Các mức thưởng",
           table: {
             rows: [
-              ["Khoản", "Mức"],
-              ["Thưởng chăm sóc", `${percentText(rates.ratePercent)} số tiền thực trả`],
-              ["Thưởng tài khoản mới", rates.newAccountBonus > 0 ? moneyText(rates.newAccountBonus) : "Không áp dụng"],
+              // The first cell numbers the row; the form's one-line view leaves it out.
+              ["1", "Thưởng chăm sóc", `${percentText(rates.ratePercent)} số tiền thực trả`],
+              ["2", "Thưởng tài khoản mới", rates.newAccountBonus > 0 ? moneyText(rates.newAccountBonus) : "Không áp dụng"],
             ],
           },
         },
