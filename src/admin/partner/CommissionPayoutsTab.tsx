@@ -75,9 +75,15 @@ export function CommissionPayoutsTab({ notify, confirm = browserConfirm }: Commi
     }
   };
 
-  const createPayouts = async (event: FormEvent) => {
+  const createPayouts = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    const found = refusal || payoutMinimumProblem(minimum);
+    if (refusal) {
+      // The field shows its own message once the form asks it to.
+      setProblem("");
+      event.currentTarget.reportValidity();
+      return;
+    }
+    const found = payoutMinimumProblem(minimum);
     setProblem(found ?? "");
     if (found || creating) return;
     if (!confirm(createPayoutsQuestion(minimum))) return;
@@ -135,7 +141,7 @@ export function CommissionPayoutsTab({ notify, confirm = browserConfirm }: Commi
             onRefusal={setRefusal}
           />
         </label>
-        {problem && problem !== refusal && (
+        {problem && (
           <p className="field-error" role="alert">
             {problem}
           </p>
