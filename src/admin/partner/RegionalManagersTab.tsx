@@ -54,6 +54,7 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
   const [place, setPlace] = useState<PlaceForm>({ email: "", province: "", ward: "" });
   const [running, setRunning] = useState<Running>(null);
   const [removing, setRemoving] = useState<RegionalManager | null>(null);
+  const [wardMissing, setWardMissing] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -86,6 +87,11 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
   const submitAdd = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!event.currentTarget.reportValidity()) return;
+    // The ward field cannot be checked while its list is still on its way.
+    if (add.scope === "ward" && !add.ward.trim()) {
+      setWardMissing(true);
+      return;
+    }
     const done = await run("save", "save-region", { email: add.email, scope: add.scope, province: add.province, ward: add.ward }, () => "Đã thêm quản lý khu vực.");
     if (done) setAdd((form) => ({ ...form, email: "", ward: "" }));
   };
@@ -166,7 +172,20 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
           {add.scope === "ward" && (
             <label className="field">
               <span className="field-label">Phường/xã</span>
-              <WardPicker province={add.province} value={add.ward} required onChange={(ward) => setAdd((form) => ({ ...form, ward }))} />
+              <WardPicker
+                province={add.province}
+                value={add.ward}
+                required
+                onChange={(ward) => {
+                  setWardMissing(false);
+                  setAdd((form) => ({ ...form, ward }));
+                }}
+              />
+              {wardMissing && (
+                <span className="field-error" role="alert">
+                  Hãy chọn phường/xã của khu vực.
+                </span>
+              )}
             </label>
           )}
           <div className="admin-form-actions">
