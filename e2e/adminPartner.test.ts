@@ -107,6 +107,8 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     expect(await balance.getByText("Đã có").count()).toBe(1);
     await expect.poll(() => page.getByTestId("payout-summary").innerText()).toMatch(/^Hiện có 1 thành viên đủ số dư .*\(200\.000\s₫\)\./);
 
+    await shots("admin-commission-balances");
+
     let question = "";
     page.once("dialog", (dialog) => {
       question = dialog.message();
@@ -169,6 +171,8 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
       await expect.poll(() => dialog.getByRole("img", { name: alt }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
     await shots("admin-collaborator-application");
+    await page.locator(".modal-body").evaluate((body) => (body.scrollTop = body.scrollHeight));
+    await shots("admin-collaborator-application-end");
     const approved = page.getByText(/^Đã duyệt\. Số hợp đồng .+\.$/);
     await write("collaborators-tab", () => dialog.getByRole("button", { name: "Duyệt và lập hợp đồng" }).click(), /^Đã duyệt\. Số hợp đồng .+\.$/);
     const contractNo = /Số hợp đồng (.+)\.$/.exec(await approved.innerText())![1];

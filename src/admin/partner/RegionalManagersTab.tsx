@@ -127,7 +127,7 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
   }
 
   return (
-    <div className="admin-forms partner-tab" data-testid="regional-managers">
+    <div className="account-screen admin-forms partner-tab" data-testid="regional-managers">
       <p className="notice admin-shield">
         <MapPin aria-hidden="true" size={18} />
         <span>
