@@ -73,15 +73,37 @@ describe("searchWindows", () => {
     expect(windows).toHaveLength(39);
     expect(windows[0]).toEqual({ x: 0, y: 0, w: 3000, h: 4000 });
     // The first scale: rows top to bottom, each left to right.
+    // The first scale: rows top to bottom, each left to right, the last ones flush with the edges.
     expect(windows.slice(1, 5)).toEqual([
       { x: 0, y: 0, w: 1860, h: 2480 },
-      { x: 930, y: 0, w: 1860, h: 2480 },
-      { x: 0, y: 1240, w: 1860, h: 2480 },
-      { x: 930, y: 1240, w: 1860, h: 2480 },
+      { x: 1140, y: 0, w: 1860, h: 2480 },
+      { x: 0, y: 1520, w: 1860, h: 2480 },
+      { x: 1140, y: 1520, w: 1860, h: 2480 },
     ]);
-    expect(windows[5]).toEqual({ x: 0, y: 0, w: 1350, h: 1800 });
+    expect(windows.slice(5, 8).map((w) => [w.x, w.y])).toEqual([
+      [0, 0],
+      [675, 0],
+      [1650, 0],
+    ]);
     expect(windows.slice(14).every((w) => w.w === 960 && w.h === 1280)).toBe(true);
-    expect(windows[38]).toEqual({ x: 1920, y: 2560, w: 960, h: 1280 });
+    expect(windows.slice(14, 19).map((w) => w.x)).toEqual([0, 480, 960, 1440, 2040]);
+    expect(windows[38]).toEqual({ x: 2040, y: 2720, w: 960, h: 1280 });
+  });
+
+  it.each([
+    [3000, 4000],
+    [4000, 3000],
+    [1280, 720],
+    [10, 10],
+  ])("at every scale of %i × %i the windows reach all four edges, so a code in any corner lies inside one", (width, height) => {
+    const windows = searchWindows(width, height).slice(1);
+    for (const size of new Set(windows.map((w) => w.w))) {
+      const grid = windows.filter((w) => w.w === size);
+      expect(Math.min(...grid.map((w) => w.x))).toBe(0);
+      expect(Math.min(...grid.map((w) => w.y))).toBe(0);
+      expect(Math.max(...grid.map((w) => w.x + w.w))).toBe(width);
+      expect(Math.max(...grid.map((w) => w.y + w.h))).toBe(height);
+    }
   });
 
   it.each([

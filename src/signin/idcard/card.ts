@@ -84,21 +84,33 @@ export interface SearchWindow {
 export const SEARCH_SCALES = [0.62, 0.45, 0.32] as const;
 
 /**
+ * Where the windows of one side start: every half window while a whole one
+ * fits, the last moved flush with the far edge. Stepping by halves alone stops
+ * short of the edge (at 0.62 of 3000 pixels the windows end at 2790), and a
+ * code in that strip would only ever be seen in the whole photo.
+ */
+function windowStarts(side: number, size: number): number[] {
+  const step = Math.max(1, Math.round(size / 2));
+  const starts: number[] = [];
+  for (let start = 0; start + size <= side + 1; start += step) starts.push(Math.min(start, side - size));
+  if (starts.length > 1) starts[starts.length - 1] = Math.max(0, side - size);
+  return starts;
+}
+
+/**
  * The parts of a W × H photo the search looks at, in order: the whole photo,
- * then at each scale a grid of windows overlapping by half, rows top to bottom,
- * each row left to right. A small code in a corner fills a small window.
+ * then at each scale a grid of windows overlapping by at least half, rows top
+ * to bottom, each row left to right, together reaching every edge. A small code
+ * in a corner fills a small window.
  */
 export function searchWindows(width: number, height: number): SearchWindow[] {
   const windows: SearchWindow[] = [{ x: 0, y: 0, w: width, h: height }];
   for (const scale of SEARCH_SCALES) {
     const w = Math.round(width * scale);
     const h = Math.round(height * scale);
-    const stepX = Math.max(1, Math.round(w / 2));
-    const stepY = Math.max(1, Math.round(h / 2));
-    for (let y = 0; y + h <= height + 1; y += stepY) {
-      for (let x = 0; x + w <= width + 1; x += stepX) {
-        windows.push({ x: Math.min(x, width - w), y: Math.min(y, height - h), w, h });
-      }
+    const xs = windowStarts(width, w);
+    for (const y of windowStarts(height, h)) {
+      for (const x of xs) windows.push({ x, y, w, h });
     }
   }
   return windows;

@@ -76,7 +76,7 @@ describe("findQrInPhoto", () => {
   });
 
   it("a small code in the last corner is found at rotation 0 after all windows of the three scales before it", async () => {
-    const corner = (a: Attempt) => (a.rotation === 0 && a.window.x === 1920 && a.window.y === 2560 && a.stretch ? CARD : null);
+    const corner = (a: Attempt) => (a.rotation === 0 && a.window.x === 2040 && a.window.y === 2720 && a.stretch ? CARD : null);
     const search = fakeSearch({ codeAt: corner });
     expect(await findQrInPhoto(new Blob(), isCard, search.env)).toBe(CARD);
     expect(search.attempts).toHaveLength(78);
