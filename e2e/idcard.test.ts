@@ -15,7 +15,7 @@ const ADDRESS = "Số 12 phố Tràng Tiền, Phường Hoàn Kiếm, Hà Nội"
 const cardText = (id: string, name: string) => `${id}|123456789|${name}|05031992|Nữ|${ADDRESS}|10102021`;
 
 /** A 4000 × 3000 photo of a desk with the card in one corner; the card's QR code is small. */
-async function cardPhoto(text: string, corner: "top-left" | "bottom-right"): Promise<sharp.Sharp> {
+async function cardPhoto(text: string, corner: "top-left" | "bottom-right"): Promise<ReturnType<typeof sharp>> {
   // Small enough that the whole photo, drawn at 1400 pixels, shows it too coarsely to read.
   const qrSide = 135;
   const qr = await QRCode.toBuffer(text, { type: "png", width: qrSide, margin: 1, errorCorrectionLevel: "M" });
