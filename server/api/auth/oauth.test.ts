@@ -314,6 +314,24 @@ describe("Apple", () => {
   });
 });
 
+describe("deleting an account", () => {
+  it("from the console removes its identities and remembered devices and revokes Apple", async () => {
+    const admin = await account(world.server, { name: "Quản trị", password: "matkhau-123", email: `qt${++seq}@quorvel.test`, platformAdmin: true });
+    const email = `xoa${++seq}@example.vn`;
+    const owner = await account(world.server, { name: "Sẽ Xóa", password: "matkhau-123", email });
+    const t = await appleTicket(world, { subject: subject("a") }, "link", owner.token);
+    await complete(world, t.ticket, t.verifier, owner.token);
+    await call("POST", "/api/auth/device", undefined, owner.token);
+    const before = world.fake.apple.revoked.length;
+    const res = await call("POST", "/api/admin", { action: "delete-member", userId: owner.id, confirmEmail: email }, admin.token);
+    expect(res.statusCode, res.body).toBe(200);
+    for (const table of ["oauth_identities", "device_tokens"] as const) {
+      expect(await world.server.db.selectFrom(table).select("id").where("user_id", "=", owner.id).execute()).toHaveLength(0);
+    }
+    await expect.poll(() => world.fake.apple.revoked.length).toBe(before + 1);
+  });
+});
+
 describe("rate limits", () => {
   it("allows 30 starts per address in 15 minutes", async () => {
     const { challenge } = pkcePair();
