@@ -4,6 +4,7 @@ import { conflict } from "../http/errors";
 import { nowIso } from "../clock";
 import { endSessionsOf } from "./staff";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
+import { forfeitOpenParts } from "./partner/ledger";
 
 export const DELETE_MESSAGES = {
   demo: "Tài khoản dùng thử không xóa được.",
@@ -57,5 +58,8 @@ export async function deleteAccount(db: Db, user: UsersTable): Promise<void> {
       .where("id", "=", user.id)
       .execute();
     await endSessionsOf(trx, user.id);
+    // A partner who leaves loses the rewards not yet received, and its code attaches nobody more.
+    await forfeitOpenParts(trx, user.id);
+    await trx.updateTable("partner_codes").set({ active: 0 }).where("user_id", "=", user.id).execute();
   });
 }
