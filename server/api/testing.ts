@@ -10,6 +10,7 @@ import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
+import { PARTNER_TEST_ROUTES } from "./partnerTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -30,6 +31,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...SALES_TEST_ROUTES,
   ...ACCOUNT_TEST_ROUTES,
   ...EMAIL_LOG_TEST_ROUTES,
+  ...PARTNER_TEST_ROUTES,
 ];
 
 const userBody = z.object({
