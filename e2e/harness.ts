@@ -117,7 +117,6 @@ export class E2E {
         QUORVEL_AI_MODEL: "e2e-model",
         QUORVEL_AI_TIMEOUT_SECONDS: "60",
         QUORVEL_AI_DAILY_LIMIT: "100",
-        QUORVEL_AI_GATEWAY_NAME: "OpenRouter",
         // The stand-in product database, never the public one.
         QUORVEL_PRODUCT_DATA_URL: this.productData?.url ?? "",
         QUORVEL_PRODUCT_DATA_TIMEOUT_SECONDS: "5",
