@@ -4,6 +4,7 @@ import { taxActions, taxViews } from "./tax";
 import { settingsActions, settingsViews } from "./settings";
 import { emailViews } from "./emails";
 import { libraryAdminActions, libraryAdminViews } from "./library";
+import { partnerActions, partnerViews } from "./partner";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
@@ -13,6 +14,7 @@ export const adminViewTables: AdminViewTable[] = [
   settingsViews,
   emailViews,
   libraryAdminViews,
+  partnerViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
@@ -20,4 +22,5 @@ export const adminActionTables: AdminActionTable[] = [
   taxActions,
   settingsActions,
   libraryAdminActions,
+  partnerActions,
 ];
