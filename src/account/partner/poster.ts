@@ -4,6 +4,7 @@
 // so the drawing can be checked on a recording canvas.
 
 import QRCode from "qrcode";
+import type { ReferralPosterInput } from "./records";
 
 export const POSTER_WIDTH = 1080;
 export const POSTER_HEIGHT = 1720;
@@ -21,11 +22,6 @@ export const POSTER_BULLETS = [
 const FAMILY = "'Be Vietnam Pro', Arial, sans-serif";
 /** Every weight the poster draws with; each must be loaded before drawing. */
 export const POSTER_FONT_FACES = ["700 56px", "600 34px", "400 34px"] as const;
-
-export interface ReferralPosterInput {
-  link: string;
-  code: string;
-}
 
 /** The font shorthand of the poster's family at a weight and size. */
 export function posterFont(weight: 400 | 600 | 700, size: number): string {
