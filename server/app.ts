@@ -17,6 +17,7 @@ import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
 import { libraryRoutes } from "./api/library";
+import { aiConsoleValues, installAiKeyCheck } from "./services/aiSettings";
 import { createProductData, type ProductData } from "./outside/productData";
 import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
@@ -37,6 +38,7 @@ import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
 import { taxProofRoutes } from "./api/admin/tax";
+import { collaboratorRoutes } from "./api/collaborator";
 
 export interface AppOptions {
   settings: Settings;
@@ -60,7 +62,7 @@ export interface AppOptions {
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai, fetch, aiConsoleValues(db, settings)), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -107,6 +109,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
     if (!pathOnly.startsWith("/api/")) return;
     await resolveAuth(db, request, reply, { renew: pathOnly !== "/api/auth/logout" });
   });
+  installAiKeyCheck(app);
 
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
@@ -123,6 +126,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
   taxProofRoutes(app, db, files);
+  collaboratorRoutes(app, db, settings, files, ai);
   catalogRoutes(app, db, files, productData);
   libraryRoutes(app, db, { files, ai, productData });
   vietqrRoutes(app);
