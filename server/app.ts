@@ -27,6 +27,9 @@ import { accountRoutes } from "./api/account";
 import { businessRoutes } from "./api/business";
 import { profileRoutes } from "./api/profile";
 import { DailyJobs } from "./services/dailyJobs";
+import { settleDueParts } from "./services/partner/ledger";
+import { partnerRoutes } from "./api/partner";
+import { partnerTestRoutes } from "./api/partnerTesting";
 import { demoJob } from "./services/demo";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -132,10 +135,13 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);
+  partnerRoutes(app, db, settings);
   if (settings.testMode) testRoutes(app, db, files);
+  if (settings.testMode) partnerTestRoutes(app, db, settings);
 
   const daily = new DailyJobs(db, settings, files);
   if (settings.demo) daily.add(demoJob(db, files, settings));
+  daily.add(async () => void (await settleDueParts(db)));
   app.decorate("dailyJobs", daily);
   app.addHook("onReady", () => daily.start());
   app.addHook("onClose", async () => daily.stop());

@@ -11,6 +11,7 @@ import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
 import { PARTNER_APP_TEST_ROUTES, partnerAppTestRoutes } from "./partnerAppTesting";
+import { PARTNER_TEST_ROUTES } from "./partnerTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -32,6 +33,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...ACCOUNT_TEST_ROUTES,
   ...EMAIL_LOG_TEST_ROUTES,
   ...PARTNER_APP_TEST_ROUTES,
+  ...PARTNER_TEST_ROUTES,
 ];
 
 const userBody = z.object({

@@ -12,6 +12,7 @@ import { authArea, clientAddress } from "./context";
 import { checkInvitedEmail, joinInvitedStore, openInvitation } from "./invitations";
 import { trackedTransaction } from "../../services/snapshotVersions";
 import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
+import { activeCodeOwner, attachReferrer } from "../../services/partner/ledger";
 
 const wards = makeWardCatalog(wardData as WardMap);
 
@@ -207,6 +208,9 @@ export function registerRoutes(app: FastifyInstance): void {
           .where("id", "=", user.id)
           .execute();
         if (invitation) await joinInvitedStore(trx, invitation, user.id);
+        // An active partner code names the referrer at once; a revoked or unknown one attaches nobody.
+        const referrer = input.referralCode ? await activeCodeOwner(trx, input.referralCode) : null;
+        if (referrer) await attachReferrer(trx, user.id, referrer);
         return user.id;
       })
       .catch((error: unknown) => {

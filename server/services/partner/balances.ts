@@ -1,6 +1,7 @@
 import type { Db } from "../../db/connection";
 import type { BankAccount } from "../../../src/core/types";
 import { nowIso } from "../../clock";
+import { BANK_HOLDER_MAX_LENGTH, BANK_HOLDER_MIN_LENGTH, bankNameFor, findBank, isBankAccountNumber } from "../../../src/ui/bank/banks";
 
 // One stored commission balance per member, with the bank account its
 // payouts go to. The balance always equals the member's received reward
@@ -83,4 +84,20 @@ export async function readBalance(db: Db, userId: string): Promise<MemberBalance
 /** Whether a payout account is complete enough to transfer to. */
 export function hasPayoutAccount(bank: BankAccount): boolean {
   return Boolean(bank.bankCode.trim() && bank.bankAccount.trim() && bank.bankHolder.trim());
+}
+
+/**
+ * A complete payout account from what a form sent, the bank's name taken
+ * from the list and the holder in capitals; a Vietnamese message naming the
+ * field when it is not one.
+ */
+export function completePayoutAccount(input: Partial<Record<keyof BankAccount, unknown>>): BankAccount | string {
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+  const code = text(input.bankCode);
+  const account = text(input.bankAccount).replace(/\s+/g, "");
+  const holder = text(input.bankHolder).replace(/\s+/g, " ");
+  if (!findBank(code)) return "Ngân hàng nhận hoa hồng: hãy chọn ngân hàng trong danh sách.";
+  if (!isBankAccountNumber(account)) return "Số tài khoản nhận hoa hồng cần 6 đến 20 chữ số.";
+  if (holder.length < BANK_HOLDER_MIN_LENGTH || holder.length > BANK_HOLDER_MAX_LENGTH) return "Tên chủ tài khoản nhận hoa hồng cần 2 đến 100 ký tự.";
+  return { bankCode: code, bankName: bankNameFor(code), bankAccount: account, bankHolder: holder.toLocaleUpperCase("vi") };
 }
