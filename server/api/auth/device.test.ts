@@ -53,7 +53,8 @@ describe("remembered devices", () => {
     const usedRes = await deviceLogin(kept);
     expect(usedRes.statusCode, usedRes.body).toBe(200);
     const used = json(usedRes).data.deviceToken;
-    at(90 * DAY + 1);
+    // The clock runs on after each set: a minute past the idle token's end, whatever the requests took.
+    at(90 * DAY + 60_000);
     expect(json(await deviceLogin(idle)).code).toBe(DEVICE_EXPIRED);
     // The server clock runs on from the instant set: a minute to spare.
     at(89 * DAY + 90 * DAY - 60_000);
