@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SignJWT, generateKeyPair } from "jose";
 import { json } from "../../testing/harness";
 import { resetAllLimits } from "../../services/rateLimit";
+import { setClock } from "../../clock";
 import { OAUTH_MESSAGES } from "./oauth";
 import { account, APP_AGENT, appleTicket, callback, complete, pkcePair, returnQuery, RP_BODY, SHEET_AGENT, start, startOAuthWorld, ticketFor, type OAuthWorld } from "./oauthTestkit";
 
@@ -212,6 +213,35 @@ describe("completing a sign-in", () => {
     const res = await complete(world, t.ticket, t.verifier);
     expect(res.statusCode).toBe(403);
     expect(res.headers["x-quorvel-session"]).toBeUndefined();
+  });
+});
+
+describe("lifetimes", () => {
+  const later = (minutes: number) => setClock(new Date(Date.now() + minutes * 60_000).toISOString());
+
+  it("ends a flow after 10 minutes, a ticket after 5, a registration's hold after 30", async () => {
+    try {
+      const flow = await start(world, "google", "login");
+      later(10.5);
+      expect(returnQuery(await callback(world, flow.url, { subject: subject("g") })).get("oauth_error")).toBe("failed");
+      setClock(null);
+
+      const t = await ticketFor(world, "google", { subject: subject("g") });
+      later(5.5);
+      expect(json(await complete(world, t.ticket, t.verifier)).error).toBe(OAUTH_MESSAGES.ticket);
+      setClock(null);
+
+      const held = await ticketFor(world, "google", { subject: subject("g") });
+      expect(json(await complete(world, held.ticket, held.verifier)).data.status).toBe("register");
+      later(29);
+      expect((await call("POST", "/api/auth/register", { ...RP_BODY, ward: "Không có", social: held })).statusCode).toBe(400);
+      later(31);
+      const late = await call("POST", "/api/auth/register", { ...RP_BODY, social: held });
+      expect(late.statusCode).toBe(400);
+      expect(json(late).error).toBe(OAUTH_MESSAGES.ticket);
+    } finally {
+      setClock(null);
+    }
   });
 });
 
