@@ -17,6 +17,7 @@ import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
 import { libraryRoutes } from "./api/library";
+import { aiConsoleValues, installAiKeyCheck } from "./services/aiSettings";
 import { createProductData, type ProductData } from "./outside/productData";
 import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
@@ -26,6 +27,9 @@ import { accountRoutes } from "./api/account";
 import { businessRoutes } from "./api/business";
 import { profileRoutes } from "./api/profile";
 import { DailyJobs } from "./services/dailyJobs";
+import { settleDueParts } from "./services/partner/ledger";
+import { partnerRoutes } from "./api/partner";
+import { partnerTestRoutes } from "./api/partnerTesting";
 import { demoJob } from "./services/demo";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -37,6 +41,7 @@ import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
 import { taxProofRoutes } from "./api/admin/tax";
+import { collaboratorRoutes } from "./api/collaborator";
 
 export interface AppOptions {
   settings: Settings;
@@ -60,7 +65,7 @@ export interface AppOptions {
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai, fetch, aiConsoleValues(db, settings)), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -107,6 +112,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
     if (!pathOnly.startsWith("/api/")) return;
     await resolveAuth(db, request, reply, { renew: pathOnly !== "/api/auth/logout" });
   });
+  installAiKeyCheck(app);
 
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
@@ -123,15 +129,19 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
   taxProofRoutes(app, db, files);
+  collaboratorRoutes(app, db, settings, files, ai);
   catalogRoutes(app, db, files, productData);
   libraryRoutes(app, db, { files, ai, productData });
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);
+  partnerRoutes(app, db, settings);
   if (settings.testMode) testRoutes(app, db, files);
+  if (settings.testMode) partnerTestRoutes(app, db, settings);
 
   const daily = new DailyJobs(db, settings, files);
   if (settings.demo) daily.add(demoJob(db, files, settings));
+  daily.add(async () => void (await settleDueParts(db)));
   app.decorate("dailyJobs", daily);
   app.addHook("onReady", () => daily.start());
   app.addHook("onClose", async () => daily.stop());

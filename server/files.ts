@@ -9,7 +9,7 @@ import { once } from "node:events";
 // later move to another kind of storage changes this file only.
 
 /** Folders of stored files. */
-export type FileFolder = "images" | "proofs" | "library";
+export type FileFolder = "images" | "proofs" | "library" | "collaborators";
 
 /** Names the server makes: letters, digits, "_" and "-", an optional extension; never a path. */
 const FILE_NAME = /^[A-Za-z0-9_-]{1,100}(?:\.[a-z0-9]{1,10})?$/;
@@ -89,7 +89,12 @@ export function diskFileStore(root: string): FileStore {
         await once(out, "finish");
         await fs.rename(partial, file);
       } catch (error) {
-        out.destroy();
+        // The partial file goes once the stream has let go of it (it may still be opening).
+        if (!out.closed) {
+          const closed = once(out, "close").catch(() => undefined);
+          out.destroy();
+          await closed;
+        }
         await fs.rm(partial, { force: true });
         throw error;
       }
