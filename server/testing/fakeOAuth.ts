@@ -63,7 +63,7 @@ export interface FakeOAuth {
     /** The audience its identity tokens carry (QUORVEL_APP_ID). */
     audience: string;
     /** What a native Apple sign-in returns for this nonce (as given to the plugin). */
-    signIn(nonce: string, identity: FakeIdentity & { givenName?: string; familyName?: string }): Promise<AppleSignInResult>;
+    signIn(nonce: string, identity: FakeIdentity & { givenName?: string; familyName?: string }, token?: { audience?: string; expiresIn?: string }): Promise<AppleSignInResult>;
     /** Refresh tokens revoked so far. */
     revoked: string[];
   };
@@ -199,7 +199,7 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
     return back.toString();
   }
 
-  async function idToken(issuer: string, audience: string, identity: FakeIdentity, nonce: string, kind: "google" | "apple"): Promise<string> {
+  async function idToken(issuer: string, audience: string, identity: FakeIdentity, nonce: string, kind: "google" | "apple", expiresIn = "10m"): Promise<string> {
     const claims: Record<string, unknown> = { sub: identity.subject };
     if (identity.email) {
       claims.email = identity.email;
@@ -212,8 +212,8 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
       .setProtectedHeader({ alg: kind === "google" ? "RS256" : "ES256", kid: kind === "google" ? "fake-google-1" : "fake-apple-1" })
       .setIssuer(issuer)
       .setAudience(audience)
-      .setIssuedAt()
-      .setExpirationTime("10m")
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+      .setExpirationTime(expiresIn)
       .sign(kind === "google" ? googleKeys.privateKey : appleKeys.privateKey);
   }
 
@@ -405,12 +405,12 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
     privateKeyPem: appleClientPem,
     audience: appleAudience,
     revoked,
-    async signIn(nonce, identity) {
+    async signIn(nonce, identity, token = {}) {
       // The app hands Apple the SHA-256 of its nonce; the token carries that.
       const hashed = nonce ? hexSha256(nonce) : "";
       const code = issueCode("apple", { client_id: appleAudience }, identity);
       return {
-        identityToken: await idToken(`${base}/apple`, appleAudience, identity, hashed, "apple"),
+        identityToken: await idToken(`${base}/apple`, token.audience ?? appleAudience, identity, hashed, "apple", token.expiresIn),
         authorizationCode: code,
         user: identity.subject,
         ...(identity.email ? { email: identity.email } : {}),
