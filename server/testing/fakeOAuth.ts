@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from "no
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, importPKCS8, jwtVerify, SignJWT, createLocalJWKSet, type JWK } from "jose";
-import { DEFAULT_APP_ID, type AppleSignInResult, type OAuthProvider } from "../../src/signin/oauthRecords";
+import { DEFAULT_APP_ID, OAUTH_PROVIDER_LABELS, type AppleSignInResult, type OAuthProvider } from "../../src/signin/oauthRecords";
 
 // One stand-in for the four outside sign-in providers, on a loopback port, for
 // server and browser tests. Each provider lives under its own path with the
@@ -124,11 +124,12 @@ const AUTHORIZE_PATHS: Record<string, string> = {
 };
 
 function authorizePage(provider: string, query: Record<string, string>): string {
+  const label = OAUTH_PROVIDER_LABELS[provider as OAuthProvider] ?? provider;
   const hidden = `<input type="hidden" name="request" value="${escapeHtml(JSON.stringify(query))}">`;
   const field = (label: string, name: string, value: string) =>
     `<p><label>${label} <input name="${name}" value="${escapeHtml(value)}"></label></p>`;
-  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Đăng nhập ${provider} (thử)</title></head><body>
-<h1>Đăng nhập bằng ${provider} (máy chủ thử)</h1>
+  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Đăng nhập ${label} (thử)</title></head><body>
+<h1>Đăng nhập bằng ${label} (máy chủ thử)</h1>
 <form method="post" action="/${provider}/decide">${hidden}
 ${field("Mã người dùng", "subject", `${provider}-user-1`)}
 ${field("Email", "email", "")}
