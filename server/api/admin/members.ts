@@ -97,6 +97,9 @@ async function listMembers(db: Db, page: number, q: string) {
     db,
     stores.map((s) => s.id),
   );
+  const balances = new Map(
+    ids.length ? (await db.selectFrom("partner_balances").select(["user_id", "balance"]).where("user_id", "in", ids).execute()).map((b) => [b.user_id, b.balance]) : [],
+  );
   const items: Member[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -104,7 +107,7 @@ async function listMembers(db: Db, page: number, q: string) {
     platformAdmin: r.platform_admin === 1,
     aiScan: r.library === 1,
     createdAt: r.created_at,
-    commissionBalance: 0,
+    commissionBalance: balances.get(r.id) ?? 0,
     stores: stores.filter((s) => s.owner_id === r.id).map((s) => ({ id: s.id, name: s.name, saleCount: counts.get(s.id)?.count ?? 0 })),
   }));
   return pagedList(items, page, total);
