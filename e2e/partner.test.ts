@@ -192,6 +192,9 @@ describe.skipIf(!hasBrowser)("partner programme: the owner's screens", () => {
     await page.getByLabel("Mã xác nhận", { exact: true }).fill(captcha);
     await page.getByRole("button", { name: "Tạo tài khoản" }).click();
     await page.getByTestId("no-store-home").waitFor();
+    // The home without a store offers the programme too: first the missing phone and e-mail.
+    await page.getByRole("button", { name: "Cộng tác viên", exact: true }).click();
+    await page.getByText("Bổ sung số điện thoại và email").waitFor();
     const binhToken = (await page.evaluate(() => localStorage.getItem("quorvel-session")))!;
     const binhId = (await world.api("GET", "/api/session", undefined, binhToken)).body.data.user.id as string;
 
