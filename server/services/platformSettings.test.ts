@@ -127,6 +127,16 @@ describe("refused values leave nothing written", () => {
     expect(await db.selectFrom("platform_settings").selectAll().execute()).toEqual(before);
   });
 
+  // Every area now registers its own writer; the core table alone still has its read-only stand-ins.
+  it("a read-only section", async () => {
+    const settings = readSettings({ QUORVEL_SECRET_KEY: KEY });
+    const coreOnly = new SettingsSections([coreSettingsSections]);
+    await saveSection(db, settings, coreOnly, "company", { name: "Công ty cũ" });
+    const before = await db.selectFrom("platform_settings").selectAll().execute();
+    await expect(saveSection(db, settings, coreOnly, "social", { google: { enabled: true } })).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/chưa chỉnh được/) });
+    expect(await db.selectFrom("platform_settings").selectAll().execute()).toEqual(before);
+  });
+
   it("accepts the edges: 0 and 50 per cent, a bonus of 0, port 1 and 65535, retention 1 and 365", async () => {
     const settings = readSettings({});
     await saveSection(db, settings, settingsSections, "referral", { ratePercent: 0, provincePercent: 50, wardPercent: 2.5, newAccountBonus: 0 });
