@@ -166,7 +166,7 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     let helperNo = 0;
 
     const writes: Array<[weight: number, name: string, run: () => Promise<unknown>]> = [
-      [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: rnd.chance(0.5) })],
+      [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: true })], // the owner keeps the library, which its imports need
       [0.5, "the console approves or rejects the owner's registration photo", async () => {
         await server.call("POST", "/api/test/business", { userId: shop.ownerId, status: "pending", taxCode: `03${String(rnd.int(1e8)).padStart(8, "0")}` });
         await console_(rnd.chance(0.7) ? { action: "decide-tax", userId: shop.ownerId, decision: "approve", reason: "" } : { action: "decide-tax", userId: shop.ownerId, decision: "reject", reason: "Ảnh mờ" });
