@@ -80,7 +80,8 @@ export class E2E {
   mail!: SmtpSink;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
 
-  static async start(): Promise<E2E> {
+  /** `browserArgs` go to Chromium after the usual ones (a fake camera, for one). */
+  static async start(options: { browserArgs?: string[] } = {}): Promise<E2E> {
     const world = new E2E();
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
@@ -91,7 +92,7 @@ export class E2E {
     world.browser = await chromium.launch({
       executablePath: browserPath!,
       headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(options.browserArgs ?? [])],
     });
     return world;
   }

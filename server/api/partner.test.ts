@@ -232,6 +232,25 @@ describe("settling due parts", () => {
   });
 });
 
+describe("a partner's own deletion", () => {
+  it("forfeits its pending and held parts, keeps what it received and stops its code", async () => {
+    const shop = await buyer("Chủ Vải");
+    const mai = await account(server, "Cộng tác viên Vải");
+    const code = await collaborator(server, mai.id);
+    await refer(server, shop.userId, mai.id);
+    await pay(server, shop.userId, 300_000, 3);
+    const res = await server.call("POST", "/api/account", { action: "delete", password: "matkhau-123" }, mai.token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await partsOf(server, mai.id)).toEqual([
+      ["collaborator", 1, "received", 20_000],
+      ["collaborator", 2, "forfeited", 20_000],
+      ["collaborator", 3, "forfeited", 20_000],
+    ]);
+    expect(await balanceOf(server, mai.id)).toBe(20_000);
+    expect(await server.db.selectFrom("partner_codes").select("active").where("code", "=", code).executeTakeFirstOrThrow()).toEqual({ active: 0 });
+  });
+});
+
 describe("GET /api/referrals", () => {
   it("lists the accounts now referred, counting payments since each was attached", async () => {
     const mai = await account(server, "Cộng tác viên Mận");

@@ -86,7 +86,8 @@ const collaboratorsQuery = z.object({
 async function listCollaborators(db: Db, page: number, status: (typeof STATUS_FILTER)[number], q: string): Promise<CollaboratorApplicationList> {
   let base = db.selectFrom("collaborator_applications").innerJoin("users", "users.id", "collaborator_applications.user_id").where("users.closed_at", "is", null);
   if (status !== "all") base = base.where("collaborator_applications.status", "=", status);
-  base = base.where(matchesEveryWord(["collaborator_applications.search_folded"], q));
+  // The account's own name and e-mail count as they are now, beside what the application kept.
+  base = base.where(matchesEveryWord(["collaborator_applications.search_folded", "users.name_folded", "users.email"], q));
   const [rows, total, waiting] = await Promise.all([
     base
       .selectAll("collaborator_applications")
