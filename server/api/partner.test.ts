@@ -3,7 +3,7 @@ import { json, ownerWithStore, startTestServer, type TestServer } from "../testi
 import { setClock } from "../clock";
 import { recordSale } from "../testing/salesFixtures";
 import { storeVersion } from "../services/snapshotVersions";
-import { releaseHeldParts } from "../services/partner/ledger";
+import { releaseHeldParts, transferReferrals } from "../services/partner/ledger";
 import {
   account,
   balanceByRule,
@@ -286,6 +286,26 @@ describe("GET /api/referrals", () => {
     // Mơ paid first before it was attached: its first payment gave no bonus, and no later one does.
     expect(data.bonuses.map((b: { buyerName: string; status: string }) => [b.buyerName, b.status])).toEqual([["Chủ Ổi", "pending"]]);
     expect(data.payouts).toEqual([]);
+  });
+
+  it("follows a transfer: the moved accounts count for the receiver from the move on, the receiver never refers itself", async () => {
+    const from = await account(server, "Cộng tác viên Nguồn");
+    const to = await account(server, "Cộng tác viên Nhận");
+    await collaborator(server, from.id);
+    await collaborator(server, to.id);
+    const shop = await buyer("Chủ Được Chuyển");
+    await refer(server, shop.userId, from.id);
+    await refer(server, to.id, from.id);
+    await pay(server, shop.userId, 100_000, 1);
+    const moved = await server.db.transaction().execute((trx) => transferReferrals(trx, from.id, to.id));
+    expect(moved).toBe(1);
+    expect((await server.db.selectFrom("users").select("referrer_id").where("id", "=", to.id).executeTakeFirstOrThrow()).referrer_id).toBe(from.id);
+    const mine = json(await server.call("GET", "/api/referrals", undefined, to.token)).data;
+    expect(mine.items).toEqual([expect.objectContaining({ id: shop.userId, purchased: false, paidTotal: 0, commission: 0 })]);
+    await pay(server, shop.userId, 50_000, 1);
+    const after = json(await server.call("GET", "/api/referrals", undefined, to.token)).data;
+    expect(after.items[0]).toMatchObject({ purchased: true, paidTotal: 50_000, commission: 10_000 });
+    expect(await balanceOf(server, from.id)).toBe(20_000);
   });
 
   it.each([
