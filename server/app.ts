@@ -41,6 +41,7 @@ import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
 import { taxProofRoutes } from "./api/admin/tax";
+import { collaboratorRoutes } from "./api/collaborator";
 
 export interface AppOptions {
   settings: Settings;
@@ -128,6 +129,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
   taxProofRoutes(app, db, files);
+  collaboratorRoutes(app, db, settings, files, ai);
   catalogRoutes(app, db, files, productData);
   libraryRoutes(app, db, { files, ai, productData });
   vietqrRoutes(app);

@@ -10,6 +10,7 @@ import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
+import { PARTNER_APP_TEST_ROUTES, partnerAppTestRoutes } from "./partnerAppTesting";
 import { PARTNER_TEST_ROUTES } from "./partnerTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
@@ -31,12 +32,14 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...SALES_TEST_ROUTES,
   ...ACCOUNT_TEST_ROUTES,
   ...EMAIL_LOG_TEST_ROUTES,
+  ...PARTNER_APP_TEST_ROUTES,
   ...PARTNER_TEST_ROUTES,
 ];
 
 const userBody = z.object({
   name: z.string().min(1),
-  password: z.string().min(1),
+  /** Omitted: an account that signs in only through a provider. */
+  password: z.string().min(1).optional(),
   email: z.string().optional(),
   phone: z.string().optional(),
   idNumber: z.string().optional(),
@@ -80,10 +83,11 @@ export function testRoutes(app: FastifyInstance, db: Db, files?: FileStore): voi
   salesTestRoutes(app);
   accountTestRoutes(app, db, files);
   emailLogTestRoutes(app, db);
+  partnerAppTestRoutes(app, db, files);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);
-    const user = await db.transaction().execute((trx) => createAccount(trx, body));
+    const user = await db.transaction().execute((trx) => createAccount(trx, { ...body, password: body.password ?? null }));
     return { data: { id: user.id } };
   });
 

@@ -7,6 +7,7 @@ import type { AccountTables } from "./areas/account";
 import type { StockTables } from "./areas/stock";
 import type { AdminTables } from "./areas/admin";
 import type { LibraryTables } from "./areas/library";
+import type { OAuthTables } from "./areas/oauth";
 import type { PartnerTables } from "./areas/partner";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
@@ -154,7 +155,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, PartnerTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables, PartnerTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

@@ -155,8 +155,13 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     // The console's writes: an administrator renames the owner, decides the owner's registration photo,
     // and deletes accounts that work at the store.
     const admin = json(await server.call("POST", "/api/test/users", { name: "Quản trị", password: "matkhau-123", platformAdmin: true })).data;
-    const adminToken = json(await server.call("POST", "/api/test/sessions", { userId: admin.id })).data.token as string;
-    const console_ = (body: Record<string, unknown>) => server.call("POST", "/api/admin", body, adminToken);
+    // A session of its own for each console write: the clock moves on by months, past a session's life.
+    const console_ = async (body: Record<string, unknown>) => {
+      const adminToken = json(await server.call("POST", "/api/test/sessions", { userId: admin.id })).data.token as string;
+      const res = await server.call("POST", "/api/admin", body, adminToken);
+      if (res.statusCode >= 500 || res.statusCode === 401 || res.statusCode === 403) throw new Error(`${String(body.action)}: ${res.statusCode} ${res.body}`);
+      return res;
+    };
     const helpers: Array<{ id: string; email: string }> = [];
     let helperNo = 0;
 

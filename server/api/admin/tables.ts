@@ -5,6 +5,7 @@ import { settingsActions, settingsViews } from "./settings";
 import { emailViews } from "./emails";
 import { libraryAdminActions, libraryAdminViews } from "./library";
 import { partnerActions, partnerViews } from "./partner";
+import { collaboratorAdminActions, collaboratorAdminViews } from "./collaborators";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
@@ -15,6 +16,7 @@ export const adminViewTables: AdminViewTable[] = [
   emailViews,
   libraryAdminViews,
   partnerViews,
+  collaboratorAdminViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
@@ -23,4 +25,5 @@ export const adminActionTables: AdminActionTable[] = [
   settingsActions,
   libraryAdminActions,
   partnerActions,
+  collaboratorAdminActions,
 ];

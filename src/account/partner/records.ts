@@ -388,3 +388,21 @@ export function regionLabel(scope: RegionScope, province: string, ward: string):
 // ---- The application form's start (client) -----------------------------------
 // `collaboratorFormStart(info)`: the form's first values from a CollaboratorInfo.
 // Written with the screens; kept in this plain module so that it is tested in Node.
+
+/**
+ * The application form's first values: every field empty and the consents as they start,
+ * then what the account knows, then what was sent last time (its empty texts skipped);
+ * an empty tax code becomes the ID number and an empty current address the residence.
+ */
+export function collaboratorFormStart(info: Pick<CollaboratorInfo, "prefill" | "form">): CollaboratorForm {
+  const start: Record<string, unknown> = Object.fromEntries(COLLABORATOR_TEXT_FIELDS.map((field) => [field, ""]));
+  for (const option of CONSENT_OPTIONS) start[option.field] = option.starts;
+  Object.assign(start, info.prefill ?? {});
+  for (const [key, value] of Object.entries(info.form ?? {})) {
+    if (value !== "" && value !== undefined && value !== null) start[key] = value;
+  }
+  const form = start as unknown as CollaboratorForm;
+  if (!form.taxCode) form.taxCode = form.idNumber;
+  if (!form.currentAddress) form.currentAddress = form.residence;
+  return form;
+}
