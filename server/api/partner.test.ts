@@ -3,7 +3,7 @@ import { json, ownerWithStore, startTestServer, type TestServer } from "../testi
 import { setClock } from "../clock";
 import { recordSale } from "../testing/salesFixtures";
 import { storeVersion } from "../services/snapshotVersions";
-import { releaseHeldParts, transferReferrals } from "../services/partner/ledger";
+import { releaseHeldParts } from "../services/partner/ledger";
 import {
   account,
   balanceByRule,
@@ -297,8 +297,10 @@ describe("GET /api/referrals", () => {
     await refer(server, shop.userId, from.id);
     await refer(server, to.id, from.id);
     await pay(server, shop.userId, 100_000, 1);
-    const moved = await server.db.transaction().execute((trx) => transferReferrals(trx, from.id, to.id));
-    expect(moved).toBe(1);
+    const admin = await account(server, "Quản trị Chuyển", { platformAdmin: true });
+    const move = await server.call("POST", "/api/admin", { action: "transfer-referrals", fromUserId: from.id, toUserId: to.id, note: "Biên bản thỏa thuận chuyển danh sách" }, admin.token);
+    expect(move.statusCode, move.body).toBe(200);
+    expect(json(move).data).toEqual({ moved: 1 });
     expect((await server.db.selectFrom("users").select("referrer_id").where("id", "=", to.id).executeTakeFirstOrThrow()).referrer_id).toBe(from.id);
     const mine = json(await server.call("GET", "/api/referrals", undefined, to.token)).data;
     expect(mine.items).toEqual([expect.objectContaining({ id: shop.userId, purchased: false, paidTotal: 0, commission: 0 })]);

@@ -256,20 +256,3 @@ export async function activeCodeOwner(db: Db, code: string): Promise<string | nu
   const row = await db.selectFrom("partner_codes").select("user_id").where("code", "=", code.trim().toUpperCase()).where("active", "=", 1).executeTakeFirst();
   return row?.user_id ?? null;
 }
-
-/**
- * Moves every account attached to `fromId` to `toId`, inside the caller's
- * transaction, and returns how many moved. The receiver itself, when the
- * source referred it, stays where it is: no account refers itself. A moved
- * account counts for the receiver from now on; rewards already recorded stay
- * with their earner.
- */
-export async function transferReferrals(db: Db, fromId: string, toId: string): Promise<number> {
-  const result = await db
-    .updateTable("users")
-    .set({ referrer_id: toId, referred_at: nowIso() })
-    .where("referrer_id", "=", fromId)
-    .where("id", "<>", toId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
