@@ -36,6 +36,22 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     await page.getByRole("tab", { name: label, exact: true, selected: true }).waitFor();
   }
 
+  /** An owner with a store of its own, so that the app's navigation is there. */
+  async function owner(name: string, idNumber: string) {
+    const made = await account(name, { idNumber, businessVerified: true });
+    await world.setup("/api/test/stores", { ownerId: made.id, name: `Tạp hóa ${name}` });
+    return made;
+  }
+
+  /** The owner's own partner screen in the app. */
+  async function ownerView(token: string, label: string): Promise<Page> {
+    const own = await world.newPage({ token, width: 1280, height: 900 });
+    await own.goto("/");
+    await own.getByTestId("view-dashboard").waitFor();
+    await own.getByRole("navigation", { name: "Điều hướng chính" }).getByRole("button", { name: label }).click();
+    return own;
+  }
+
   /**
    * Runs a write of the tab whose root has `testId`, waits for its message and
    * then for the tab's re-creation, which follows every confirmed write.
@@ -69,7 +85,7 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     const saved = await world.api("POST", "/api/admin", { action: "save-settings", section: "company", values: company }, adminToken);
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
 
-    collaborator = await account("Nguyễn Cộng Tác", { idNumber: "001090000101" });
+    collaborator = await owner("Nguyễn Cộng Tác", "001090000101");
     const { code } = await world.setup("/api/test/collaborators", { userId: collaborator.id });
     const registered = await world.api("POST", "/api/auth/register", {
       name: "Lê Khách Mới",
@@ -88,7 +104,7 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     // One month paid at once: the care reward's only part is received now.
     await world.setup("/api/test/service-payments", { userId: buyer!.id, amount: 1_000_000, months: 1 });
 
-    applicant = await account("Phạm Thị Đơn", { idNumber: "001090000202" });
+    applicant = await owner("Phạm Thị Đơn", "001090000202");
     await world.setup("/api/test/collaborators", { userId: applicant.id, status: "locked" });
 
     page = await world.newPage({ token: adminToken, width: 1280, height: 900 });
@@ -133,6 +149,8 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     const overview = (await world.api("GET", "/api/referrals", undefined, collaborator.token)).body.data;
     expect(overview.payouts.map((p: { status: string; amount: number }) => [p.status, p.amount])).toEqual([["paid", 200000]]);
     expect(overview.balance).toBe(0);
+    const own = await ownerView(collaborator.token, "Cộng tác viên");
+    await own.getByText("Đã thanh toán", { exact: true }).waitFor();
   });
 
   it("closes the new-account bonuses into a batch and marks it paid", async () => {
@@ -201,14 +219,15 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     dialog = page.getByRole("dialog", { name: "Đơn cộng tác viên · Phạm Thị Đơn" });
     expect(await dialog.innerText()).toContain("Vi phạm quy định giới thiệu");
     expect(await dialog.getByRole("button", { name: "Duyệt lại" }).count()).toBe(1);
-    // The applicant reads the reason on their own screen's record.
-    const own = (await world.api("GET", "/api/collaborator", undefined, applicant.token)).body.data;
-    expect([own.status, own.adminNote]).toEqual(["revoked", "Vi phạm quy định giới thiệu"]);
     await dialog.getByRole("button", { name: "Đóng hộp thoại" }).click();
+    // The applicant reads the state and the reason on their own screen.
+    const own = await ownerView(applicant.token, "Cộng tác viên");
+    await own.getByText(/Lý do: Vi phạm quy định giới thiệu/).waitFor();
+    expect(await own.getByText("Đã thu hồi", { exact: true }).count()).toBeGreaterThan(0);
   });
 
   it("appoints a ward manager", async () => {
-    const manager = await account("Đỗ Quản Lý");
+    const manager = await owner("Đỗ Quản Lý", "001090000303");
     await openTab("Quản lý khu vực");
     const form = page.getByRole("form", { name: "Thêm quản lý khu vực" });
     await form.getByLabel("Email tài khoản chủ").fill(manager.email);
@@ -226,5 +245,7 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     const session = (await world.api("GET", "/api/session", undefined, manager.token)).body.data;
     expect(session.user.regionalManager).toBe(true);
     await shots("admin-regions");
+    const own = await ownerView(manager.token, "Khu vực");
+    await own.getByRole("heading", { name: "Khu vực: Phường Ba Đình, Hà Nội" }).waitFor();
   });
 });
