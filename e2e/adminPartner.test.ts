@@ -235,7 +235,7 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     await form.getByLabel("Tỉnh/thành").selectOption("Hà Nội");
     const ward = form.getByRole("combobox", { name: "Phường/xã" });
     await ward.fill("Ba Đình");
-    await page.getByRole("option", { name: "Phường Ba Đình" }).click();
+    await page.getByRole("option", { name: "Phường Ba Đình", exact: true }).click();
     await write("regional-managers", () => form.getByRole("button", { name: "Thêm quản lý khu vực" }).click(), "Đã thêm quản lý khu vực.");
     const row = page.getByTestId("region-row").filter({ hasText: manager.email });
     await row.getByText("Theo phường/xã").waitFor();

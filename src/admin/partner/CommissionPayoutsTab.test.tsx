@@ -144,6 +144,15 @@ describe("CommissionPayoutsTab", () => {
     expect(loads("commissions")).toBe(before);
   });
 
+  it("tells a failed reload after a write as an error toast, not at the top", async () => {
+    await openTab();
+    answer = (request) => (request.path.startsWith("/api/admin?view=payouts&") ? refuse(503, "Máy chủ đang bận.") : undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Hủy phiếu" }));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith("Máy chủ đang bận.", true));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getAllByTestId("slip-row")).toHaveLength(2);
+  });
+
   it("keeps a load failure on show at the top", async () => {
     answer = (request) => (request.path === "/api/admin?view=commissions" ? refuse(503, "Máy chủ đang bận.") : undefined);
     render(<CommissionPayoutsTab notify={notify} confirm={confirm} />);

@@ -2,7 +2,7 @@
 // that turns the balances at or above a minimum into payout slips, and the
 // slips with the receiving account and a transfer QR, to mark paid or cancel.
 
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { formatDateTimeOrDash, formatMoney } from "../../core/format";
 import { EmptyState } from "../../ui/EmptyState";
 import { MoneyInput } from "../../ui/MoneyInput";
@@ -41,12 +41,22 @@ export function CommissionPayoutsTab({ notify, confirm = browserConfirm }: Commi
   const [error, setError] = useState("");
   const [creating, setCreating] = useState(false);
   const slips = useAdminListView<PayoutSlip>("payouts");
-  const { load: reloadSlips } = slips;
-
-  // A failed load stays on show while the tab lives.
+  // A failed load stays on show while the tab lives; a reload after a write that fails is told as an error toast.
+  const reloadAfterWrite = useRef(false);
+  const reloadSlips = () => {
+    reloadAfterWrite.current = true;
+    slips.load();
+  };
   useEffect(() => {
-    if (slips.error) setError(slips.error);
-  }, [slips.error]);
+    reloadAfterWrite.current = false;
+  }, [slips.data]);
+  useEffect(() => {
+    if (!slips.error) return;
+    if (reloadAfterWrite.current) {
+      reloadAfterWrite.current = false;
+      notify(slips.error, true);
+    } else setError(slips.error);
+  }, [slips.error, notify]);
 
   useEffect(() => {
     let live = true;
