@@ -1,9 +1,11 @@
 import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { E2E, hasBrowser } from "./harness";
 
 const PASSWORD = "matkhau-123";
+const PHOTO = `data:image/png;base64,${fs.readFileSync(path.resolve("public/brand/apple-touch-icon.png")).toString("base64")}`;
 
 // The partner programme's console tabs, one scenario: a collaborator's
 // referred account pays the service, the administrator pays the slip and the
@@ -104,8 +106,41 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     // One month paid at once: the care reward's only part is received now.
     await world.setup("/api/test/service-payments", { userId: buyer!.id, amount: 1_000_000, months: 1 });
 
+    // The applicant applies with two photos; the AI reads another ID number on the front, so the application locks.
     applicant = await owner("Phạm Thị Đơn", "001090000202");
-    await world.setup("/api/test/collaborators", { userId: applicant.id, status: "locked" });
+    const profile = await world.api(
+      "POST",
+      "/api/profile",
+      { name: applicant.name, idNumber: "001090000202", birthDate: "1991-03-04", gender: "Nữ", residence: "5 Hùng Vương, Phường Thuận Hóa, Thành phố Huế", idIssuedOn: "2022-01-02" },
+      applicant.token,
+    );
+    expect(profile.status, JSON.stringify(profile.body)).toBe(200);
+    world.chat!.answer({ reading: { idNumber: "001090009999", fullName: applicant.name } });
+    const applied = await world.api(
+      "POST",
+      "/api/collaborator",
+      {
+        idIssuedPlace: "Cục Cảnh sát QLHC về TTXH",
+        idExpiresOn: "",
+        hometown: "Huế",
+        currentAddress: "5 Hùng Vương, Huế",
+        phone2: "",
+        taxCode: "001090000202",
+        bankCode: "VCB",
+        bankName: "",
+        bankAccount: "0123456780",
+        bankHolder: "PHAM THI DON",
+        consentNotices: true,
+        consentMarketing: false,
+        consentImage: false,
+        idFront: PHOTO,
+        idBack: PHOTO,
+        agree: true,
+      },
+      applicant.token,
+    );
+    expect(applied.status, JSON.stringify(applied.body)).toBe(200);
+    expect(applied.body.data.status).toBe("locked");
 
     page = await world.newPage({ token: adminToken, width: 1280, height: 900 });
     await page.goto("/");
@@ -184,6 +219,9 @@ describe.skipIf(!hasBrowser)("administration console: partner programme", () => 
     let dialog = page.getByRole("dialog", { name: "Đơn cộng tác viên · Phạm Thị Đơn" });
     await dialog.getByRole("button", { name: "Duyệt và lập hợp đồng" }).waitFor();
     expect(await dialog.getByRole("button", { name: "Từ chối" }).count()).toBe(1);
+    // The AI's note on the mismatch is there for the administrator.
+    const aiNote = await dialog.getByRole("row", { name: /^AI kiểm tra ảnh căn cước/ }).locator("td").innerText();
+    expect(aiNote.length).toBeGreaterThan(3);
     // Both photos arrive with the administrator's token.
     for (const alt of ["Căn cước mặt trước", "Căn cước mặt sau"]) {
       await expect.poll(() => dialog.getByRole("img", { name: alt }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
