@@ -288,6 +288,28 @@ describe("GET /api/referrals", () => {
     expect(data.payouts).toEqual([]);
   });
 
+  it("follows a transfer: the moved accounts count for the receiver from the move on, the receiver never refers itself", async () => {
+    const from = await account(server, "Cộng tác viên Nguồn");
+    const to = await account(server, "Cộng tác viên Nhận");
+    await collaborator(server, from.id);
+    await collaborator(server, to.id);
+    const shop = await buyer("Chủ Được Chuyển");
+    await refer(server, shop.userId, from.id);
+    await refer(server, to.id, from.id);
+    await pay(server, shop.userId, 100_000, 1);
+    const admin = await account(server, "Quản trị Chuyển", { platformAdmin: true });
+    const move = await server.call("POST", "/api/admin", { action: "transfer-referrals", fromUserId: from.id, toUserId: to.id, note: "Biên bản thỏa thuận chuyển danh sách" }, admin.token);
+    expect(move.statusCode, move.body).toBe(200);
+    expect(json(move).data).toEqual({ moved: 1 });
+    expect((await server.db.selectFrom("users").select("referrer_id").where("id", "=", to.id).executeTakeFirstOrThrow()).referrer_id).toBe(from.id);
+    const mine = json(await server.call("GET", "/api/referrals", undefined, to.token)).data;
+    expect(mine.items).toEqual([expect.objectContaining({ id: shop.userId, purchased: false, paidTotal: 0, commission: 0 })]);
+    await pay(server, shop.userId, 50_000, 1);
+    const after = json(await server.call("GET", "/api/referrals", undefined, to.token)).data;
+    expect(after.items[0]).toMatchObject({ purchased: true, paidTotal: 50_000, commission: 10_000 });
+    expect(await balanceOf(server, from.id)).toBe(20_000);
+  });
+
   it.each([
     ["a pending applicant", "pending"],
     ["a revoked collaborator", "revoked"],

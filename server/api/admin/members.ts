@@ -16,6 +16,7 @@ import { partnerHooks } from "../../services/partner/hooks";
 import { EMAIL_MAX, isEmail, NAME_MAX } from "../auth/rules";
 import { adminAction, adminView, type AdminActionTable, type AdminViewTable } from "./registry";
 import { ADMIN_PAGE_SIZE, pagedList, pageOffset, pageParam, searchParam, searchPatterns } from "./paging";
+import { settleDueParts } from "../../services/partner/ledger";
 
 // The console's members: accounts that sign in on their own (store logins
 // are their stores' business), their stores and figures, editing and
@@ -77,6 +78,8 @@ const membersQuery = z.object({ page: pageParam, q: searchParam });
 const memberQuery = z.object({ id: z.string({ error: "thiếu mã tài khoản" }).min(1, "thiếu mã tài khoản").max(100) });
 
 async function listMembers(db: Db, page: number, q: string) {
+  // The balances shown are those after every part that came due.
+  await settleDueParts(db);
   const base = db.selectFrom("users").where("users.kind", "=", "account").where("users.closed_at", "is", null).where(memberSearch(q));
   const countAll = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total);
   const pageQuery = base

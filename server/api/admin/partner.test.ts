@@ -113,6 +113,31 @@ describe("commissions and payouts", () => {
     }
   });
 
+  it("keeps the balance equal to received parts minus live slips while payments, reads, payouts and cancels cross", async () => {
+    const lan = await earner("Lan Ba", 500_000);
+    const buyers = await Promise.all(
+      Array.from({ length: 6 }, async (_, n) => {
+        const shop = await ownerWithStore(server, `Khách chéo ${n}`, `Cửa hàng chéo ${n}`);
+        await refer(server, shop.userId, lan.id);
+        return shop.userId;
+      }),
+    );
+    await ok("create-payouts", { minBalance: 1000 });
+    const first = await server.db.selectFrom("payout_slips").select("id").where("user_id", "=", lan.id).executeTakeFirstOrThrow();
+    const work = [
+      ...buyers.map((userId, n) => server.call("POST", "/api/test/service-payments", { userId, amount: 100_000 * (n + 1), months: 2 })),
+      ...Array.from({ length: 6 }, () => server.call("GET", "/api/referrals", undefined, lan.token)),
+      ...Array.from({ length: 6 }, () => adminCall(server, admin.token, "create-payouts", { minBalance: 1000 })),
+      ...Array.from({ length: 3 }, () => adminCall(server, admin.token, "decide-payout", { id: first.id, status: "canceled" })),
+    ];
+    const replies = await Promise.all(work);
+    expect(replies.filter((r) => r.statusCode === 200).length).toBe(replies.length - 2);
+    expect(await balanceOf(server, lan.id)).toBe(await balanceByRule(server, lan.id));
+    const received = await server.db.selectFrom("partner_rewards").select((eb) => eb.fn.sum<number>("amount").as("n")).where("user_id", "=", lan.id).where("status", "=", "received").executeTakeFirstOrThrow();
+    // 100 000 of the first payment, then part 1 of each: 20 % of 2.1 million over two months.
+    expect(Number(received.n)).toBe(100_000 + 210_000);
+  });
+
   it("decides a slip once: paid stays, a cancel gives the amount back, twenty at once count once", async () => {
     const lan = await earner("Lan Hai", 500_000);
     const thu = await earner("Thu", 500_000);
