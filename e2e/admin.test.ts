@@ -97,7 +97,7 @@ describe.skipIf(!hasBrowser)("administration console: members", () => {
 
     await row.getByRole("button", { name: `Sửa ${hoa.email}` }).click();
     dialog = page.getByRole("dialog", { name: "Sửa tài khoản" });
-    expect(await dialog.getByRole("checkbox", { name: /Là cộng tác viên/ }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole("checkbox", { name: /Là cộng tác viên/ }).isChecked()).toBe(false);
     await dialog.getByLabel("Họ tên").fill("Nguyễn Thị Hoa Mai");
     await dialog.getByRole("button", { name: "Lưu thay đổi" }).click();
     await page.getByText("Đã cập nhật tài khoản.").waitFor();

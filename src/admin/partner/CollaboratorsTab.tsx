@@ -29,7 +29,7 @@ export function CollaboratorsTab({ notify }: AdminModuleProps) {
   };
 
   return (
-    <div className="admin-forms partner-tab" data-testid="collaborators-tab">
+    <div className="account-screen admin-forms partner-tab" data-testid="collaborators-tab">
       <p className="notice">
         Chủ tài khoản đăng ký làm cộng tác viên kèm căn cước hai mặt, số điện thoại, địa chỉ và tài khoản ngân hàng. Duyệt xong mới có mã và link
         giới thiệu, hợp đồng được lập với số hợp đồng riêng (mặc định cộng tác viên đã ký, công ty đã thống nhất). Ảnh căn cước chỉ quản trị xem

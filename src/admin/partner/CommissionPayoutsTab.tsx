@@ -120,7 +120,7 @@ export function CommissionPayoutsTab({ notify, confirm = browserConfirm }: Commi
   const slipItems = page?.items ?? [];
 
   return (
-    <div className="admin-forms partner-tab" data-testid="commission-payouts">
+    <div className="account-screen admin-forms partner-tab" data-testid="commission-payouts">
       {error && (
         <p className="notice error" role="alert">
           {error}
@@ -250,7 +250,7 @@ export function CommissionPayoutsTab({ notify, confirm = browserConfirm }: Commi
                         <td data-label="Số tiền" className="nowrap">
                           {formatMoney(slip.amount)}
                         </td>
-                        <td data-label="Nội dung chuyển khoản" className="nowrap">
+                        <td data-label="Nội dung chuyển khoản">
                           {slip.code}
                         </td>
                         <td data-label="Trạng thái">

@@ -82,7 +82,7 @@ export function NewAccountBonusesTab({ notify }: AdminModuleProps) {
   const pendingCount = reply?.pendingCount ?? 0;
 
   return (
-    <div className="admin-forms partner-tab" data-testid="new-account-bonuses">
+    <div className="account-screen admin-forms partner-tab" data-testid="new-account-bonuses">
       <p className="notice">
         Mỗi tài khoản do cộng tác viên giới thiệu mang lại cho cộng tác viên đó một khoản thưởng khi tài khoản thanh toán phí dịch vụ đủ điều kiện
         lần đầu. Khoản này không vào ví: bạn chốt đợt để có danh sách theo từng cộng tác viên, trả ngoài hệ thống rồi đánh dấu đã trả. Khoản chưa

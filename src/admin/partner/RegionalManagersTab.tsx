@@ -127,7 +127,7 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
   }
 
   return (
-    <div className="admin-forms partner-tab" data-testid="regional-managers">
+    <div className="account-screen admin-forms partner-tab" data-testid="regional-managers">
       <p className="notice admin-shield">
         <MapPin aria-hidden="true" size={18} />
         <span>
@@ -170,9 +170,12 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
           </div>
           <ProvinceChoice provinces={reply.provinces} value={add.province} onChange={(province) => setAdd((form) => ({ ...form, province, ward: "" }))} />
           {add.scope === "ward" && (
-            <label className="field">
-              <span className="field-label">Phường/xã</span>
+            <div className="field">
+              <label className="field-label" htmlFor="region-add-ward">
+                Phường/xã
+              </label>
               <WardPicker
+                id="region-add-ward"
                 province={add.province}
                 value={add.ward}
                 required
@@ -186,7 +189,7 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
                   Hãy chọn phường/xã của khu vực.
                 </span>
               )}
-            </label>
+            </div>
           )}
           <div className="admin-form-actions">
             <button type="submit" className="btn" disabled={running === "save"}>
@@ -213,10 +216,12 @@ export function RegionalManagersTab({ notify }: AdminModuleProps) {
             />
           </label>
           <ProvinceChoice provinces={reply.provinces} value={place.province} onChange={(province) => setPlace((form) => ({ ...form, province, ward: "" }))} />
-          <label className="field">
-            <span className="field-label">Phường/xã</span>
-            <WardPicker province={place.province} value={place.ward} onChange={(ward) => setPlace((form) => ({ ...form, ward }))} />
-          </label>
+          <div className="field">
+            <label className="field-label" htmlFor="region-place-ward">
+              Phường/xã
+            </label>
+            <WardPicker id="region-place-ward" province={place.province} value={place.ward} onChange={(ward) => setPlace((form) => ({ ...form, ward }))} />
+          </div>
           <div className="admin-form-actions">
             <button type="submit" className="btn" disabled={running === "place"}>
               Lưu khu vực
