@@ -31,4 +31,5 @@ export const ADMIN_MODULES: Record<string, AdminModule> = {
   TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
   BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
   AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
+  QuickLoginSettingsForm: lazyScreen(() => import("./QuickLoginSettingsForm"), (m) => m.QuickLoginSettingsForm),
 };
