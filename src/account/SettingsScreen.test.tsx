@@ -122,6 +122,29 @@ describe("SettingsScreen", () => {
     expect(sent.some((s) => s.key === "POST /api/auth/logout")).toBe(true);
   });
 
+  it.each([
+    { has: "no password", reply: { body: { data: { identities: [{ provider: "google", email: "", name: "" }], available: ["google"], hasPassword: false } } }, typing: true },
+    { has: "a password", reply: { body: { data: { identities: [], available: ["google"], hasPassword: true } } }, typing: false },
+    { has: "sign-in ways not loaded", reply: { status: 500, body: { error: "Lỗi." } }, typing: false },
+  ])("an account with $has deletes by typing XÓA: $typing", async ({ reply, typing }) => {
+    const { props } = settingsView("owner");
+    routes["GET /api/auth/oauth/identities"] = () => reply;
+    routes["POST /api/account"] = () => ({ status: 400, body: { error: "Hãy gõ đúng XÓA." } });
+    render(<SettingsScreen {...props} />);
+    await waitFor(() => expect(sent.filter((s) => s.key === "GET /api/auth/oauth/identities").length).toBeGreaterThan(0));
+    fireEvent.click(screen.getByRole("button", { name: "Xóa tài khoản" }));
+    const dialog = screen.getByRole("dialog", { name: "Xóa tài khoản?" });
+    const label = typing ? "Gõ XÓA để xác nhận" : "Nhập mật khẩu để xác nhận";
+    const field = (await within(dialog).findByLabelText(label)) as HTMLInputElement;
+    expect(field.type).toBe(typing ? "text" : "password");
+    fireEvent.change(field, { target: { value: " xóa" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Xóa tài khoản vĩnh viễn" }));
+    expect(await within(dialog).findByText("Hãy gõ đúng XÓA.")).toBeTruthy();
+    // The word goes as typed: the server judges it.
+    expect(sent.find((s) => s.key === "POST /api/account")!.body).toEqual(typing ? { action: "delete", confirm: " xóa" } : { action: "delete", password: " xóa" });
+    expect(field.value).toBe(" xóa");
+  });
+
   it("shows a demonstration owner only the text size and install cards", () => {
     render(<SettingsScreen {...settingsView("owner", STORE, true).props} />);
     expect(screen.queryByTestId("account-card")).toBeNull();
