@@ -6,6 +6,7 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "./browser";
 import { startFakeChatApi, type FakeChatApi } from "../server/testing/fakeChatApi";
+import { startFakeProductData, type FakeProductData } from "../server/testing/fakeProductData";
 import { SINK_CERT_PEM, startSmtpSink, type SmtpSink } from "../server/testing/smtpSink";
 
 /** The key the e2e server seals the console's secrets with (32 bytes, base64); a test value, never a real one. */
@@ -60,6 +61,12 @@ export class E2E {
   /** The stand-in AI service the server reads slips with; tests set its answers. */
   chat: FakeChatApi | null = null;
   /**
+   * The stand-in public product database the barcode look-up asks after the
+   * library; tests put products in `productData.products[code]` (the outside
+   * shape: product_name_vi, product_name, brands, quantity, categories_tags…).
+   */
+  productData: FakeProductData | null = null;
+  /**
    * The local mail server (SMTP sink) of this world. Nothing points the server
    * at it until a test saves it in the console's e-mail settings:
    *   host `mail.host` ("127.0.0.1"), port `mail.port` (a free port), login
@@ -78,6 +85,7 @@ export class E2E {
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
     world.chat = await startFakeChatApi();
+    world.productData = await startFakeProductData();
     world.mail = await startSmtpSink();
     await world.startServer();
     world.browser = await chromium.launch({
@@ -109,6 +117,9 @@ export class E2E {
         QUORVEL_AI_MODEL: "e2e-model",
         QUORVEL_AI_TIMEOUT_SECONDS: "60",
         QUORVEL_AI_DAILY_LIMIT: "100",
+        // The stand-in product database, never the public one.
+        QUORVEL_PRODUCT_DATA_URL: this.productData?.url ?? "",
+        QUORVEL_PRODUCT_DATA_TIMEOUT_SECONDS: "5",
         // Secrets typed in the console are sealed with this key; the sink's certificate is trusted.
         QUORVEL_SECRET_KEY: E2E_SECRET_KEY,
         QUORVEL_MAIL_CA_FILE: caFile,
@@ -189,6 +200,7 @@ export class E2E {
     await this.browser?.close().catch(() => undefined);
     await this.stopServer();
     await this.chat?.close();
+    await this.productData?.close();
     await this.mail?.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }

@@ -17,6 +17,7 @@ import { pagePolicyReader } from "./http/pagePolicy";
 import { authAreaRoutes } from "./api/auth/index";
 import { catalogRoutes } from "./api/catalog";
 import { libraryRoutes } from "./api/library";
+import { aiConsoleValues, installAiKeyCheck } from "./services/aiSettings";
 import { createProductData, type ProductData } from "./outside/productData";
 import { sessionRoutes } from "./api/session";
 import { storeRoutes } from "./api/store";
@@ -60,7 +61,7 @@ export interface AppOptions {
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai, fetch, aiConsoleValues(db, settings)), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -107,6 +108,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
     if (!pathOnly.startsWith("/api/")) return;
     await resolveAuth(db, request, reply, { renew: pathOnly !== "/api/auth/logout" });
   });
+  installAiKeyCheck(app);
 
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);

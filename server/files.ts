@@ -89,7 +89,12 @@ export function diskFileStore(root: string): FileStore {
         await once(out, "finish");
         await fs.rename(partial, file);
       } catch (error) {
-        out.destroy();
+        // The partial file goes once the stream has let go of it (it may still be opening).
+        if (!out.closed) {
+          const closed = once(out, "close").catch(() => undefined);
+          out.destroy();
+          await closed;
+        }
         await fs.rm(partial, { force: true });
         throw error;
       }

@@ -193,7 +193,7 @@ export function libraryRoutes(app: FastifyInstance, db: Db, services: LibrarySer
     const file = row ? (side.data.side === "front" ? row.front_file : row.back_file) : null;
     const bytes = file && ORIGINAL_FILE.test(file) ? await files.read("library", file) : null;
     if (!file || !bytes) throw notFound(PICTURE_NOT_FOUND);
-    return pictureHeaders(reply, MIME_OF_EXT[extOf(file)], "private, no-store").send(bytes);
+    return pictureHeaders(reply, MIME_OF_EXT[extOf(file)], "private, max-age=86400").send(bytes);
   });
 
   // The add, in its own scope: multipart with its own limits.

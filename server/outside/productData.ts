@@ -186,6 +186,8 @@ export function createProductData(settings: ProductDataSettings | null, publicUr
       // Failures are not kept: the next look-up asks again.
       if (!answer) return { found: false };
       const row = { reply_json: JSON.stringify(answer), fetched_at: nowIso() };
+      // Answers older than a day are of no further use.
+      await db.deleteFrom("product_data_cache").where("fetched_at", "<", new Date(Date.parse(row.fetched_at) - PRODUCT_DATA_CACHE_MS).toISOString()).execute();
       await db
         .insertInto("product_data_cache")
         .values({ code, ...row })

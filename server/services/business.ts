@@ -202,7 +202,7 @@ export async function submitProof(db: Db, files: FileStore, ai: AiReader, user: 
   let status: "verified" | "locked" | "pending" = "pending";
   // What the AI read, for the administrator who reviews the photo.
   let aiNote = "";
-  if (ai.configured) {
+  if ((await ai.inForce()).configured) {
     try {
       const read = await ai.read(TAX_PROOF_READING, `data:${image.mime};base64,${bytes.toString("base64")}`);
       const code = read.taxCode?.replace(/\s+/g, "") ?? "";

@@ -144,20 +144,28 @@ export async function libraryCategories(db: Db): Promise<CategoryCount[]> {
   return rows.map((r) => ({ name: r.category, count: Number(r.n) })).sort((a, b) => collator.compare(a.name, b.name));
 }
 
-/** A page of the library: by folded name for stores, newest change first for administrators. */
+/**
+ * A page of the library: by folded name for stores, newest change first for
+ * administrators. The page's keys come first (from an index that holds the
+ * search column), then its rows.
+ */
 export async function libraryPage(db: Db, filter: LibraryFilter, page: number, admin: boolean): Promise<LibraryPage> {
   const base = filteredEntries(db, filter);
-  let rowsQuery = base.selectAll();
-  rowsQuery = admin ? rowsQuery.orderBy("updated_at", "desc").orderBy("barcode") : rowsQuery.orderBy("name_folded").orderBy("barcode");
-  const [rows, count, categories] = await Promise.all([
-    rowsQuery
+  let keysQuery = base.select("barcode");
+  keysQuery = admin ? keysQuery.orderBy("updated_at", "desc").orderBy("barcode", "desc") : keysQuery.orderBy("name_folded").orderBy("barcode");
+  const [keys, count, categories] = await Promise.all([
+    keysQuery
       .limit(LIBRARY_PAGE_SIZE)
       .offset((page - 1) * LIBRARY_PAGE_SIZE)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
     libraryCategories(db),
   ]);
-  return { items: rows.map((r) => entryOf(r, admin)), page, pageSize: LIBRARY_PAGE_SIZE, total: Number(count.n), categories };
+  const codes = keys.map((k) => k.barcode);
+  const rows = codes.length ? await db.selectFrom("library_entries").selectAll().where("barcode", "in", codes).execute() : [];
+  const byCode = new Map(rows.map((r) => [r.barcode, r]));
+  const items = codes.map((c) => byCode.get(c)).filter((r): r is LibraryRow => r !== undefined);
+  return { items: items.map((r) => entryOf(r, admin)), page, pageSize: LIBRARY_PAGE_SIZE, total: Number(count.n), categories };
 }
 
 // ---------------------------------------------------------------------------

@@ -54,7 +54,8 @@ describe("defaults of sections never saved", () => {
     const all = await readAdminSettings(db, settings, settingsSections);
     expect(Object.keys(all)).toEqual(["ai", "social", "siteUrl", "features", "logs", "company", "referral", "email", "templates"]);
     expect(all).toMatchObject({
-      ai: { enabled: true, apiKeySet: true, model: "m1", dailyLimit: 100 },
+      // Package reading stays off until an administrator saves the section.
+      ai: { enabled: false, apiKeySet: true, model: "m1", dailyLimit: 100 },
       social: { google: { enabled: false, clientId: "", secretSet: false }, apple: { enabled: false, teamId: "", keyId: "", privateKeySet: false } },
       siteUrl: "https://quorvel.vn",
       features: { stores: "all", marketing: "all" },
@@ -90,7 +91,7 @@ describe("refused values leave nothing written", () => {
   const over = (n: number) => "x".repeat(n + 1);
   it.each([
     ["an unknown section", "khac", {}, /Không có phần cấu hình "khac"/],
-    ["a read-only section", "ai", { enabled: true }, /chưa chỉnh được/],
+    ["a read-only section", "social", { google: { enabled: true } }, /chưa chỉnh được/],
     ["values that are no object", "logs", [7], /phải là một đối tượng/],
     ["an unknown visibility", "features", { stores: "phone", marketing: "all" }, /"Quản lý cửa hàng" phải là một trong/],
     ["retention 0", "logs", { retentionDays: 0 }, /"Số ngày lưu log" phải là số nguyên từ 1 đến 365/],

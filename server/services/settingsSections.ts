@@ -1,9 +1,13 @@
 import { coreSettingsSections, SettingsSections, type SettingsSectionTable } from "./platformSettings";
+import { aiSettingsSections } from "./aiSettings";
 
 // Every area's settings sections. An area adds its table here, one line each;
 // a section of the core table marked provisional ("ai", "social") is replaced
 // by the area's entry of the same name.
 
-export const SETTINGS_SECTION_TABLES: SettingsSectionTable[] = [coreSettingsSections];
+export const SETTINGS_SECTION_TABLES: SettingsSectionTable[] = [
+  coreSettingsSections,
+  aiSettingsSections,
+];
 
 export const settingsSections = new SettingsSections(SETTINGS_SECTION_TABLES);

@@ -35,8 +35,14 @@ function random(seed: number) {
 }
 
 let server: TestServer;
+// Shared library records that the owners may copy into their store.
+const LIBRARY_CODES = ["8936000000011", "8936000000028", "8936000000035", "8936000000042"];
+
 beforeAll(async () => {
   server = await startTestServer();
+  for (const [i, barcode] of LIBRARY_CODES.entries()) {
+    await server.call("POST", "/api/test/library", { barcode, name: `Thư viện ${i}`, category: i % 2 ? "Đồ uống" : "" });
+  }
 });
 afterAll(async () => {
   setClock(null);
@@ -46,7 +52,7 @@ afterAll(async () => {
 type Roles = "owner" | "manager" | "staff";
 
 async function openShop(name: string) {
-  const owner = json(await server.call("POST", "/api/test/users", { name: `Chủ ${name}`, password: "matkhau-123", businessVerified: true })).data;
+  const owner = json(await server.call("POST", "/api/test/users", { name: `Chủ ${name}`, password: "matkhau-123", businessVerified: true, library: true })).data;
   const store = json(await server.call("POST", "/api/test/stores", { ownerId: owner.id, name, withSamples: true })).data;
   const tokenOf = async (userId: string) => json(await server.call("POST", "/api/test/sessions", { userId })).data.token as string;
   const member = async (role: "manager" | "staff", username: string) =>
@@ -194,6 +200,10 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
       [1, "a bulk change", async () => {
         const list = await products();
         await act("product.bulk", { ids: [rnd.pick(list).id, rnd.pick(list).id], op: rnd.pick(["deactivate", "activate", "out-of-stock"]) }, "manager");
+      }],
+      [1, "a library import", async () => {
+        const payload = rnd.chance(0.5) ? { barcodes: [rnd.pick(LIBRARY_CODES), rnd.pick(LIBRARY_CODES)] } : { category: "Đồ uống", q: "" };
+        expect(await act("library.import", payload)).not.toBeNull();
       }],
       [1, "an import", () => act("product.import", { products: [{ name: `Nhập ${rnd.int(1e6)}`, sku: `I${rnd.int(1e9)}`, openingStock: 5 }] })],
       [1, "a customer's address", () => act("customer.update", { id: rnd.pick(customers), address: `${rnd.int(100)} Lê Lợi` }, rnd.pick(["owner", "manager"] as const), rnd.pick([shop, other]))],

@@ -65,7 +65,7 @@ describe("update-library and delete-library", () => {
   it("saves the trimmed fields as an administrator's record, pictures untouched", async () => {
     const before = await server.db.selectFrom("library_entries").selectAll().where("barcode", "=", ean13("893200000002")).executeTakeFirstOrThrow();
     expect(before.uncertain).toBe(1);
-    const res = await edit(ean13("893200000002"), { name: "  Mì Hảo Hảo  ", brand: " Acecook ", quantity: "75g", ingredients: "Bột mì\nMuối" });
+    const res = await edit(ean13("893200000002"), { name: "  Mì Hảo\n Hảo  ", brand: " Acecook ", quantity: "75g", ingredients: "Bột mì\nMuối" });
     expect(res.statusCode).toBe(200);
     const row = await server.db.selectFrom("library_entries").selectAll().where("barcode", "=", ean13("893200000002")).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ name: "Mì Hảo Hảo", brand: "Acecook", quantity: "75g", ingredients: "Bột mì\nMuối", category: "", source: "admin", uncertain: 0, image_url: before.image_url });

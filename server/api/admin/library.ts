@@ -72,7 +72,10 @@ export const libraryAdminActions: AdminActionTable = {
     handler: async ({ db }, payload) => {
       const row = await libraryRow(db, payload.barcode);
       if (!row) throw notFound(RECORD_NOT_FOUND);
-      const { barcode, ...fields } = payload;
+      const { barcode, ...typed } = payload;
+      // One-line fields keep one line; the two texts keep their line breaks.
+      const line = (v: string) => v.replace(/\s+/g, " ");
+      const fields = { ...typed, name: line(typed.name), brand: line(typed.brand), quantity: line(typed.quantity), category: line(typed.category) };
       await db
         .updateTable("library_entries")
         .set({ ...fields, ...foldedColumns(barcode, fields.name, fields.brand), source: "admin", uncertain: 0, updated_at: nowIso() })

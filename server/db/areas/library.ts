@@ -90,4 +90,18 @@ export const libraryMigrations: Record<string, Migration> = {
       await db.schema.createIndex("ai_readings_kind").on("ai_readings").columns(["kind", "created_at"]).execute();
     },
   },
+  // The lists read their page's keys from these indexes alone (each holds the
+  // search column), then the page's rows by barcode: a search walks the
+  // index, never the table.
+  "2027-01-01l_library_search": {
+    async up(db: Kysely<any>) {
+      for (const name of ["library_entries_name", "library_entries_category", "library_entries_source", "library_entries_updated"]) {
+        await db.schema.dropIndex(name).execute();
+      }
+      await db.schema.createIndex("library_entries_by_name").on("library_entries").columns(["name_folded", "barcode", "search_folded"]).execute();
+      await db.schema.createIndex("library_entries_by_category").on("library_entries").columns(["category", "name_folded", "barcode", "search_folded"]).execute();
+      await db.schema.createIndex("library_entries_by_change").on("library_entries").columns(["updated_at", "barcode", "source", "category", "search_folded"]).execute();
+      await db.schema.createIndex("library_entries_by_source").on("library_entries").columns(["source", "updated_at", "barcode", "category", "search_folded"]).execute();
+    },
+  },
 };

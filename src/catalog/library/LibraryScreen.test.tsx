@@ -317,6 +317,16 @@ describe("LibraryScreen: adding by scan", () => {
     expect(within(added).getByText("Đã lưu sản phẩm và ảnh hai mặt. Quản trị viên sẽ bổ sung thông tin sau.")).toBeTruthy();
     expect(within(added).getByText(`Mã vạch ${code} · Chin-su`)).toBeTruthy();
     await waitFor(() => expect(listRequests()).toHaveLength(2));
+
+    // The add's saved event draws the view anew once the dialog closes: the code shown stays searched.
+    fireEvent.click(within(added).getByRole("button", { name: "Xem trong danh sách" }));
+    cleanup();
+    render(<LibraryScreen {...libraryView().props} />);
+    expect((screen.getByLabelText("Tìm trong thư viện sản phẩm") as HTMLInputElement).value).toBe(code);
+    await waitFor(() => expect(listRequests().at(-1)?.get("q")).toBe(code));
+    cleanup();
+    render(<LibraryScreen {...libraryView().props} />);
+    expect((screen.getByLabelText("Tìm trong thư viện sản phẩm") as HTMLInputElement).value).toBe("");
   });
 });
 

@@ -18,6 +18,7 @@ import { LibraryEntryDialog, type FoundEntry } from "./LibraryEntryDialog";
 import { LibraryEntryEditor } from "./LibraryEntryEditor";
 import { LibraryLightbox } from "./LibraryLightbox";
 import { LibraryThumb, type ZoomImage } from "./LibraryThumb";
+import { carrySearch, takeCarriedSearch } from "./carriedSearch";
 import { useLatestOnly } from "./latestOnly";
 import {
   NOT_MANUFACTURER_MESSAGE,
@@ -95,7 +96,7 @@ function entryOf(item: FoundEntry): LibraryEntry {
 export function LibraryScreen({ snapshot, session, navigate, notify, run }: ViewProps) {
   const [data, setData] = useState<LibraryPage | null>(null);
   const [page, setPage] = useState(1);
-  const [search, setSearch] = useState("");
+  const [search, setSearch] = useState(takeCarriedSearch);
   const [group, setGroup] = useState("");
   const [error, setError] = useState("");
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
@@ -361,6 +362,8 @@ export function LibraryScreen({ snapshot, session, navigate, notify, run }: View
           onNext={() => setDialog({ kind: "scanner" })}
           onShow={(barcode) => {
             setSearch(barcode);
+            // A record just added re-creates the view once its dialog closes; the search goes along.
+            if (dialog.item.added) carrySearch(barcode);
             setDialog(null);
           }}
           onEdit={isAdmin ? (item) => setDialog({ kind: "edit", row: entryOf(item) }) : undefined}
