@@ -50,6 +50,64 @@ export interface Settings {
   ai: AiSettings;
   /** The outside product data (an Open Food Facts read API); null keeps look-ups to the library. */
   productData: ProductDataSettings | null;
+  /** Outside sign-in: the app's id and each provider's addresses. */
+  oauth: OAuthSettings;
+}
+
+export interface OAuthSettings {
+  /** QUORVEL_APP_ID: the app's reverse-domain id, its native return scheme and Apple's audience. */
+  appId: string;
+  /** Google's issuer (discovery at {issuer}/.well-known/openid-configuration). */
+  googleIssuer: string;
+  facebook: { authorize: string; token: string; userInfo: string };
+  zalo: { authorize: string; token: string; userInfo: string };
+  /** Apple's issuer; its token, revoke and keys endpoints lie under {issuer}/auth/. */
+  appleIssuer: string;
+}
+
+const APP_ID = /^[a-z][a-z0-9-]*(\.[a-z0-9-]+)+$/i;
+
+/**
+ * The providers' own addresses unless QUORVEL_OAUTH_{GOOGLE,FACEBOOK,ZALO,APPLE}_URL
+ * gives another base (a test provider); plain http only to this machine.
+ */
+function readOAuth(env: NodeJS.ProcessEnv): OAuthSettings {
+  const appId = env.QUORVEL_APP_ID?.trim() || "vn.quorvel.banhang";
+  if (!APP_ID.test(appId)) throw new Error(`QUORVEL_APP_ID phải là tên miền viết ngược, ví dụ "vn.quorvel.banhang" (đang là "${appId}").`);
+  const base = (name: string): string | null => {
+    const text = (env[name]?.trim() ?? "").replace(/\/+$/, "");
+    if (!text) return null;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`${name} không phải một địa chỉ hợp lệ (đang là "${text}").`);
+    }
+    const local = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) || /^127\./.test(url.hostname);
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && local)) {
+      throw new Error(`${name} phải dùng https (http chỉ được cho máy này: localhost, 127.x.x.x).`);
+    }
+    return text;
+  };
+  const google = base("QUORVEL_OAUTH_GOOGLE_URL");
+  const facebook = base("QUORVEL_OAUTH_FACEBOOK_URL");
+  const zalo = base("QUORVEL_OAUTH_ZALO_URL");
+  const apple = base("QUORVEL_OAUTH_APPLE_URL");
+  return {
+    appId,
+    googleIssuer: google ?? "https://accounts.google.com",
+    facebook: facebook
+      ? { authorize: `${facebook}/dialog/oauth`, token: `${facebook}/oauth/access_token`, userInfo: `${facebook}/me` }
+      : {
+          authorize: "https://www.facebook.com/v21.0/dialog/oauth",
+          token: "https://graph.facebook.com/v21.0/oauth/access_token",
+          userInfo: "https://graph.facebook.com/v21.0/me",
+        },
+    zalo: zalo
+      ? { authorize: `${zalo}/v4/permission`, token: `${zalo}/v4/access_token`, userInfo: `${zalo}/v2.0/me` }
+      : { authorize: "https://oauth.zaloapp.com/v4/permission", token: "https://oauth.zaloapp.com/v4/access_token", userInfo: "https://graph.zalo.me/v2.0/me" },
+    appleIssuer: apple ?? "https://appleid.apple.com",
+  };
 }
 
 export interface ProductDataSettings {
@@ -240,6 +298,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
     ai: readAi(env),
     productData: readProductData(env),
+    oauth: readOAuth(env),
   };
 }
 

@@ -12,6 +12,7 @@ import { requireMembership } from "../services/membership";
 import { readLogPage } from "../services/audit";
 import { businessStatusOf } from "../services/business";
 import { assertMayDelete, deleteAccount, DELETE_MESSAGES } from "../services/accountDeletion";
+import { runRevocations } from "../services/outsideSignIn";
 import { exportChunks } from "../services/storeExport";
 import { verifyPassword } from "../passwords";
 import { logRetentionDays } from "../services/platformSettings";
@@ -109,6 +110,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, settings: Settings):
       throw badRequest(DELETE_MESSAGES.wrongWord, "WRONG_CONFIRM");
     }
     await deleteAccount(db, user);
+    runRevocations(db, settings, (m) => request.log.warn(m)).catch(() => undefined);
     return { data: null };
   });
 

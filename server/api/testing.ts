@@ -34,7 +34,8 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
 
 const userBody = z.object({
   name: z.string().min(1),
-  password: z.string().min(1),
+  /** Omitted: an account that signs in only through a provider. */
+  password: z.string().min(1).optional(),
   email: z.string().optional(),
   phone: z.string().optional(),
   idNumber: z.string().optional(),
@@ -81,7 +82,7 @@ export function testRoutes(app: FastifyInstance, db: Db, files?: FileStore): voi
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);
-    const user = await db.transaction().execute((trx) => createAccount(trx, body));
+    const user = await db.transaction().execute((trx) => createAccount(trx, { ...body, password: body.password ?? null }));
     return { data: { id: user.id } };
   });
 

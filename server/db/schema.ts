@@ -7,6 +7,7 @@ import type { AccountTables } from "./areas/account";
 import type { StockTables } from "./areas/stock";
 import type { AdminTables } from "./areas/admin";
 import type { LibraryTables } from "./areas/library";
+import type { OAuthTables } from "./areas/oauth";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -151,7 +152,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

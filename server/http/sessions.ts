@@ -157,4 +157,6 @@ export async function revokeSession(db: Db, session: SessionsTable): Promise<voi
 /** Ends every session of a user (after a password reset, a lock, a deletion). */
 export async function revokeUserSessions(db: Db, userId: string): Promise<void> {
   await db.updateTable("sessions").set({ revoked_at: now().toISOString() }).where("user_id", "=", userId).where("revoked_at", "is", null).execute();
+  // Remembered devices end too: they would sign the user straight back in.
+  await db.deleteFrom("device_tokens").where("user_id", "=", userId).execute();
 }

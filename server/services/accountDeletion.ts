@@ -3,6 +3,7 @@ import type { UsersTable } from "../db/schema";
 import { conflict } from "../http/errors";
 import { nowIso } from "../clock";
 import { endSessionsOf } from "./staff";
+import { forgetOutsideSignIns } from "./outsideSignIn";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
 
 export const DELETE_MESSAGES = {
@@ -32,7 +33,8 @@ export async function assertMayDelete(db: Db, userId: string): Promise<void> {
  * Deletes an account: its sign-in identifiers are removed (and free for
  * others), every membership closes, an owner's stores close with their data
  * kept, and every session of the account, and of those stores' members, ends.
- * Recorded sales keep the names they carry.
+ * Recorded sales keep the names they carry. Provider identities and
+ * remembered devices go; the caller then runs `runRevocations`.
  */
 export async function deleteAccount(db: Db, user: UsersTable): Promise<void> {
   await trackedTransaction(db, async (trx) => {
@@ -57,5 +59,7 @@ export async function deleteAccount(db: Db, user: UsersTable): Promise<void> {
       .where("id", "=", user.id)
       .execute();
     await endSessionsOf(trx, user.id);
+    // Its provider identities and remembered devices go; an Apple grant waits for revocation.
+    await forgetOutsideSignIns(trx, [user.id]);
   });
 }

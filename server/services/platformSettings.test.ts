@@ -91,7 +91,6 @@ describe("refused values leave nothing written", () => {
   const over = (n: number) => "x".repeat(n + 1);
   it.each([
     ["an unknown section", "khac", {}, /Không có phần cấu hình "khac"/],
-    ["a read-only section", "social", { google: { enabled: true } }, /chưa chỉnh được/],
     ["values that are no object", "logs", [7], /phải là một đối tượng/],
     ["an unknown visibility", "features", { stores: "phone", marketing: "all" }, /"Quản lý cửa hàng" phải là một trong/],
     ["retention 0", "logs", { retentionDays: 0 }, /"Số ngày lưu log" phải là số nguyên từ 1 đến 365/],
@@ -124,6 +123,16 @@ describe("refused values leave nothing written", () => {
     await saveSection(db, settings, settingsSections, "company", { name: "Công ty cũ" });
     const before = await db.selectFrom("platform_settings").selectAll().execute();
     await expect(saveSection(db, settings, settingsSections, section, values)).rejects.toMatchObject({ status: 400, message: expect.stringMatching(message) });
+    expect(await db.selectFrom("platform_settings").selectAll().execute()).toEqual(before);
+  });
+
+  // Every area now registers its own writer; the core table alone still has its read-only stand-ins.
+  it("a read-only section", async () => {
+    const settings = readSettings({ QUORVEL_SECRET_KEY: KEY });
+    const coreOnly = new SettingsSections([coreSettingsSections]);
+    await saveSection(db, settings, coreOnly, "company", { name: "Công ty cũ" });
+    const before = await db.selectFrom("platform_settings").selectAll().execute();
+    await expect(saveSection(db, settings, coreOnly, "social", { google: { enabled: true } })).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/chưa chỉnh được/) });
     expect(await db.selectFrom("platform_settings").selectAll().execute()).toEqual(before);
   });
 

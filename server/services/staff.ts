@@ -47,5 +47,6 @@ export async function insertStoreLoginUser(db: Db, input: { name: string; phone:
 export async function endSessionsOf(db: Db, userId: string, exceptSessionId?: string | null): Promise<void> {
   let q = db.updateTable("sessions").set({ revoked_at: now().toISOString() }).where("user_id", "=", userId).where("revoked_at", "is", null);
   if (exceptSessionId) q = q.where("id", "<>", exceptSessionId).where((eb) => eb.or([eb("replaced_by", "is", null), eb("replaced_by", "<>", exceptSessionId)]));
-  await q.execute();
+  await q.execute();  // A remembered device would sign the user straight back in: it ends with the sessions.
+  await db.deleteFrom("device_tokens").where("user_id", "=", userId).execute();
 }

@@ -8,6 +8,8 @@ import { LIMITS, takeAttempt } from "../../services/rateLimit";
 import { badRequest } from "../../http/errors";
 import { clientAddress, setAuthArea } from "./context";
 import { acceptInviteRoutes } from "./invitations";
+import { deviceRoutes } from "./device";
+import { oauthRoutes } from "./oauth";
 import { loginRoutes } from "./login";
 import { logoutRoutes } from "./logout";
 import { privacyRoutes } from "./privacy";
@@ -24,11 +26,11 @@ export function authAreaRoutes(app: FastifyInstance, db: Db, settings: Settings,
   recoveryRoutes(app);
   acceptInviteRoutes(app);
   privacyRoutes(app);
+  oauthRoutes(app);
+  deviceRoutes(app);
 
   app.get("/api/captcha", async () => ({ data: await createCaptcha(db) }));
 
-  // Outside sign-in providers are switched on by the console; none are yet.
-  app.get("/api/auth/oauth/providers", async () => ({ data: [] as string[] }));
 
   app.get("/api/auth/id-check", async (request) => {
     await takeAttempt(db, LIMITS.idCheck, clientAddress(request));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OAUTH_MESSAGES } from "./oauth";
 import { json, startTestServer, type TestServer } from "../../testing/harness";
 import { CAPTCHA_NOT_LOADED } from "../../services/captcha";
 import { LIMITS } from "../../services/rateLimit";
@@ -40,7 +41,7 @@ describe("registration refusals", () => {
     ["a password of 129 characters", browserBody({ password: "x".repeat(129), passwordConfirm: "x".repeat(129) }), 400, MESSAGES.passwordLength],
     ["passwords that differ", browserBody({ passwordConfirm: `${PASSWORD}x` }), 400, M.passwordsDiffer],
     ["a malformed referral code", browserBody({ referralCode: "AB-12CD3", referralSource: "link" }), 400, M.referral],
-    ["an outside provider's ticket", { name: "Lan", social: { ticket: "t", verifier: "v" }, province: "Hà Nội", ward: "Phường Ba Đình" }, 400, M.social],
+    ["an outside provider's ticket with a malformed verifier", { name: "Lan", social: { ticket: "t", verifier: "v" }, province: "Hà Nội", ward: "Phường Ba Đình" }, 400, OAUTH_MESSAGES.verifier],
     ["an ID number already registered", browserBody({ idNumber: "079190000001" }), 409, M.idNumberTaken],
     ["an e-mail already registered, in other case", appBody({ email: " CU@Example.vn" }), 409, M.emailTaken],
     ["a phone an account signs in with", appBody({ phone: "0912 000 111" }), 409, M.phoneTaken],

@@ -11,12 +11,15 @@ import { createAccount } from "../../services/users";
 import { authArea, clientAddress } from "./context";
 import { checkInvitedEmail, joinInvitedStore, openInvitation } from "./invitations";
 import { trackedTransaction } from "../../services/snapshotVersions";
+import type { OAuthTicketsTable } from "../../db/areas/oauth";
+import { linkIdentity, moveTicket, OAUTH_MESSAGES, openTicket } from "./oauth";
 import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
 
 const wards = makeWardCatalog(wardData as WardMap);
 
 export const REGISTER_MESSAGES = {
-  social: "Đăng ký nhanh bằng tài khoản bên ngoài chưa được mở. Hãy đăng ký bằng mật khẩu.",
+  social: "Thông tin đăng ký nhanh (social) phải gồm ticket và verifier.",
+  socialInvite: "Lời mời vào cửa hàng cần đăng ký bằng email và mật khẩu, không dùng đăng ký nhanh.",
   nameMissing: "Hãy nhập họ và tên.",
   nameLong: `Họ và tên tối đa ${NAME_MAX} ký tự.`,
   oldIdNumber: "Số CMND cũ cần đúng 9 chữ số.",
@@ -58,7 +61,8 @@ const emptyToNull = (text: string | undefined) => (text && text.trim() ? text.tr
  * an invitation (e-mail required, no region), an ID number (browser: the e-mail is
  * optional and an invalid one is ignored), or neither (the app: e-mail required).
  */
-export function readRegistration(body: Record<string, unknown>): Registration {
+export function readRegistration(body: Record<string, unknown>, options: { social?: { email: string } } = {}): Registration {
+  const social = options.social;
   const name = (textField(body, "name") ?? "").trim();
   if (!name) throw badRequest(REGISTER_MESSAGES.nameMissing);
   if (name.length > NAME_MAX) throw badRequest(REGISTER_MESSAGES.nameLong);
@@ -66,7 +70,7 @@ export function readRegistration(body: Record<string, unknown>): Registration {
   const inviteToken = emptyToNull(textField(body, "inviteToken"));
   const idText = textField(body, "idNumber");
   let idNumber: string | null = null;
-  if (idText !== undefined) {
+  if (idText !== undefined && !social) {
     idNumber = idText.trim();
     if (!ID_NUMBER.test(idNumber)) throw badRequest(MESSAGES.idNumberInvalid);
   }
@@ -102,8 +106,13 @@ export function readRegistration(body: Record<string, unknown>): Registration {
   const emailText = normalEmail(textField(body, "email") ?? "");
   let email: string | null = null;
   if (emailText && isEmail(emailText)) email = emailText;
+  if (social) {
+    // After a provider: its verified address, else the one typed (optional).
+    if (social.email) email = social.email;
+    else if (emailText && !email) throw badRequest(MESSAGES.emailInvalid);
+  }
   // The browser form without invitation has no e-mail field: whatever came is ignored unless it is an e-mail.
-  const emailOptional = idNumber !== null && !inviteToken;
+  const emailOptional = (idNumber !== null && !inviteToken) || Boolean(social);
   if (!email && !emailOptional) {
     if (emailText) throw badRequest(MESSAGES.emailInvalid);
     throw badRequest(inviteToken ? REGISTER_MESSAGES.inviteEmailMissing : REGISTER_MESSAGES.emailMissing);
@@ -112,9 +121,11 @@ export function readRegistration(body: Record<string, unknown>): Registration {
   const phoneText = (textField(body, "phone") ?? "").trim();
   if (phoneText && !isPhone(phoneText)) throw badRequest(MESSAGES.phoneInvalid);
 
-  const password = textField(body, "password") ?? "";
-  if (!isPasswordLength(password)) throw badRequest(MESSAGES.passwordLength);
-  if ((textField(body, "passwordConfirm") ?? "") !== password) throw badRequest(REGISTER_MESSAGES.passwordsDiffer);
+  const password = social ? "" : (textField(body, "password") ?? "");
+  if (!social) {
+    if (!isPasswordLength(password)) throw badRequest(MESSAGES.passwordLength);
+    if ((textField(body, "passwordConfirm") ?? "") !== password) throw badRequest(REGISTER_MESSAGES.passwordsDiffer);
+  }
 
   // A referral comes only with a registration that has no invitation.
   let referralCode: string | null = null;
@@ -170,9 +181,17 @@ export function registerRoutes(app: FastifyInstance): void {
   app.post("/api/auth/register", async (request, reply) => {
     await takeAttempt(db, LIMITS.register, clientAddress(request));
     const body = bodyObject(request.body);
-    if (body.social !== undefined && body.social !== null) throw badRequest(REGISTER_MESSAGES.social);
-    await checkCaptcha(db, body.captchaToken, body.captchaAnswer);
-    const input = readRegistration(body);
+    // After a provider answered "register": its ticket and verifier stand for the password and the captcha.
+    let ticket: OAuthTicketsTable | null = null;
+    if (body.social !== undefined && body.social !== null) {
+      if (typeof body.social !== "object" || Array.isArray(body.social)) throw badRequest(REGISTER_MESSAGES.social);
+      if (emptyToNull(textField(body, "inviteToken"))) throw badRequest(REGISTER_MESSAGES.socialInvite);
+      const social = body.social as Record<string, unknown>;
+      ticket = await openTicket(db, social.ticket, social.verifier, "register");
+    } else {
+      await checkCaptcha(db, body.captchaToken, body.captchaAnswer);
+    }
+    const input = readRegistration(body, ticket ? { social: { email: ticket.email } } : {});
 
     let invitation: StoreInvitationsTable | null = null;
     if (input.inviteToken) {
@@ -181,10 +200,12 @@ export function registerRoutes(app: FastifyInstance): void {
     }
 
     const userId = await trackedTransaction(db, async (trx) => {
+        // The ticket is spent with the registration; a refusal leaves it for another try.
+        if (ticket && !(await moveTicket(trx, ticket.id, "register", "used"))) throw badRequest(OAUTH_MESSAGES.ticket, "TICKET_INVALID");
         await checkUnique(trx, input);
         const user = await createAccount(trx, {
           name: input.name,
-          password: input.password,
+          password: ticket ? null : input.password,
           email: input.email,
           // Kept compact, so that the phone signs in however it is typed.
           phone: input.phone ? compactPhone(input.phone) : null,
@@ -207,6 +228,7 @@ export function registerRoutes(app: FastifyInstance): void {
           .where("id", "=", user.id)
           .execute();
         if (invitation) await joinInvitedStore(trx, invitation, user.id);
+        if (ticket) await linkIdentity(trx, user.id, ticket);
         return user.id;
       })
       .catch((error: unknown) => {

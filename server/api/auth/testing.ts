@@ -7,6 +7,9 @@ import { resetAllLimits } from "../../services/rateLimit";
 import { authArea } from "./context";
 import { createInvitation, sendInvitationMail } from "./invitations";
 import { trackedTransaction } from "../../services/snapshotVersions";
+import { newId } from "../../ids";
+import { nowIso } from "../../clock";
+import { OAUTH_PROVIDERS } from "../../../src/signin/oauthRecords";
 
 /** Test-mode endpoints of sign-in (captcha answers, the mail outbox, limits, invitations). */
 export const AUTH_TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
@@ -14,7 +17,16 @@ export const AUTH_TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = 
   { method: "GET", url: "/api/test/mail" },
   { method: "POST", url: "/api/test/reset-limits" },
   { method: "POST", url: "/api/test/invitations" },
+  { method: "POST", url: "/api/test/identities" },
 ];
+
+const identityBody = z.object({
+  userId: z.string().min(1),
+  provider: z.enum(OAUTH_PROVIDERS),
+  subject: z.string().min(1).max(200),
+  email: z.string().max(254).optional(),
+  name: z.string().max(100).optional(),
+});
 
 const invitationBody = z.object({
   storeId: z.string().min(1),
@@ -52,5 +64,18 @@ export function authTestRoutes(app: FastifyInstance, db: Db): void {
     const invitation = await trackedTransaction(db, (trx) => createInvitation(trx, area.settings, body));
     await sendInvitationMail(area.mailer, { email: body.email.trim().toLowerCase(), role: body.role, link: invitation.link }, store.name);
     return { data: { token: invitation.token, link: invitation.link } };
+  });
+
+  // Links a provider identity to an account as a finished sign-in would.
+  app.post("/api/test/identities", async (request) => {
+    const body = identityBody.parse(request.body);
+    const user = await db.selectFrom("users").select("id").where("id", "=", body.userId).executeTakeFirst();
+    if (!user) throw notFound("Không có người dùng này.");
+    const id = newId();
+    await db
+      .insertInto("oauth_identities")
+      .values({ id, user_id: body.userId, provider: body.provider, subject: body.subject, email: body.email?.trim().toLowerCase() ?? "", name: body.name ?? "", refresh_sealed: null, created_at: nowIso() })
+      .execute();
+    return { data: { id } };
   });
 }
