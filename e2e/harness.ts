@@ -80,8 +80,12 @@ export class E2E {
   mail!: SmtpSink;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
 
-  static async start(): Promise<E2E> {
+  /** Extra settings of the server process (a test's own stand-ins). */
+  private extraEnv: Record<string, string> = {};
+
+  static async start(options: { env?: Record<string, string> } = {}): Promise<E2E> {
     const world = new E2E();
+    world.extraEnv = options.env ?? {};
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
     world.chat = await startFakeChatApi();
@@ -130,6 +134,7 @@ export class E2E {
         SMTP_PASSWORD: "",
         SMTP_FROM: "",
         SMTP_SECURE: "",
+        ...this.extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -5,7 +5,8 @@ import { setPref } from "../core/device";
 import { deferred, type Deferred } from "../core/testing/fakeFetch";
 import { installFakePlugins, type FakePlugins } from "../core/testing/fakePlugins";
 import { AppLockScreen } from "./AppLockScreen";
-import { RELOCK_AFTER_MS } from "./rememberedDevice";
+import { installFakeFetch, ok } from "../core/testing/fakeFetch";
+import { DEVICE_TOKEN_KEY, RELOCK_AFTER_MS, unlockWithDevice } from "./rememberedDevice";
 
 let plugins: FakePlugins;
 // Every prompt waits until the test answers it.
@@ -122,5 +123,22 @@ describe("AppLockScreen", () => {
     expect(lock()).toBeNull();
     expect(content().hasAttribute("inert")).toBe(false);
     expect(authenticateCalls()).toHaveLength(0);
+  });
+
+  it("does not ask twice right after a device sign-in passed the prompt on this page; the next start asks", async () => {
+    setPref("appLock", true);
+    plugins.uninstall();
+    plugins = installFakePlugins({ secure: { [DEVICE_TOKEN_KEY]: "DT-1" } });
+    const fetches = installFakeFetch(() => ok({ deviceToken: "DT-2" }));
+    try {
+      expect(await unlockWithDevice()).toBe("ok");
+    } finally {
+      fetches.restore();
+    }
+    show();
+    expect(lock()).toBeNull();
+    cleanup();
+    show();
+    expect(lock()).not.toBeNull();
   });
 });

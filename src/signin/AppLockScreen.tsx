@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Lock, LogOut } from "lucide-react";
 import { biometricAuthenticate, getPref } from "../core/device";
-import { APP_LOCK_PREF, RELOCK_AFTER_MS, UNLOCK_REASON } from "./rememberedDevice";
+import { APP_LOCK_PREF, RELOCK_AFTER_MS, takeJustUnlocked, UNLOCK_REASON } from "./rememberedDevice";
 import "./signin.css";
 
 export interface AppLockScreenProps {
@@ -18,7 +18,8 @@ export interface AppLockScreenProps {
 }
 
 export function AppLockScreen({ children, onSignOut }: AppLockScreenProps) {
-  const [locked, setLocked] = useState(() => getPref(APP_LOCK_PREF));
+  // Locked from the first frame; only a device sign-in passed on this very page spares the second prompt.
+  const [locked, setLocked] = useState(() => getPref(APP_LOCK_PREF) && !takeJustUnlocked());
   const [prompting, setPrompting] = useState(false);
   const promptOpen = useRef(false);
   const hiddenAt = useRef<number | null>(null);

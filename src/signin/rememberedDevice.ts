@@ -16,6 +16,17 @@ export const UNNAMED_ACCOUNT = "tài khoản của bạn";
 
 export type UnlockResult = "ok" | "cancelled" | "expired";
 
+// A device sign-in has just passed the prompt on this page: the shell that
+// opens next does not ask again. Memory only; a reload asks as usual.
+let promptJustPassed = false;
+
+/** True once after a device sign-in passed the prompt on this page. */
+export function takeJustUnlocked(): boolean {
+  const passed = promptJustPassed;
+  promptJustPassed = false;
+  return passed;
+}
+
 /** Asks the server for a device token and keeps it with the account's name; true when the token was stored. */
 export async function rememberDevice(): Promise<boolean> {
   try {
@@ -57,6 +68,7 @@ export async function unlockWithDevice(): Promise<UnlockResult> {
   const token = await secureStoreGet(DEVICE_TOKEN_KEY);
   if (!token) return "expired";
   if (!(await biometricAuthenticate(UNLOCK_REASON))) return "cancelled";
+  promptJustPassed = false;
   let next: unknown;
   try {
     const reply = await apiRequest<{ deviceToken?: unknown }>("/api/auth/device/login", { method: "POST", body: JSON.stringify({ token }) });
@@ -68,5 +80,6 @@ export async function unlockWithDevice(): Promise<UnlockResult> {
   // The old token died with this sign-in; a failed write leaves the next one to the password.
   if (typeof next === "string" && next !== "") await secureStoreSet(DEVICE_TOKEN_KEY, next);
   else await secureStoreRemove(DEVICE_TOKEN_KEY);
+  promptJustPassed = true;
   return "ok";
 }
