@@ -43,6 +43,14 @@ export function AppLockScreen({ children, onSignOut }: AppLockScreenProps) {
     if (locked) void unlock();
   }, [locked, unlock]);
 
+  // Nothing of the page scrolls into view beside the lock.
+  useEffect(() => {
+    if (!locked) return;
+    const root = document.documentElement;
+    root.classList.add("app-locked");
+    return () => root.classList.remove("app-locked");
+  }, [locked]);
+
   useEffect(() => {
     const onVisibility = () => {
       if (document.visibilityState === "hidden") {
