@@ -306,7 +306,8 @@ describe.skipIf(!hasBrowser)("outside sign-in, the remembered phone and the app 
       expect(await page.evaluate(() => (window as unknown as { __shellUnlockedSeen: boolean }).__shellUnlockedSeen)).toBe(false);
       // The store beneath takes no taps.
       expect(await page.getByTestId("app-shell").evaluate((el) => el.closest("[inert]") !== null)).toBe(true);
-      await world.screenshot(page, "oauth-app-lock-390");
+      // What the phone's screen shows (a whole-page picture would stretch the page beneath past the lock).
+      await page.screenshot({ path: "e2e/artifacts/oauth-app-lock-390.png" });
 
       biometric = "pass";
       await page.getByRole("button", { name: "Mở khóa" }).click();
