@@ -83,7 +83,11 @@ export class E2E {
   /** Extra settings of the server process (a test's own stand-ins). */
   private extraEnv: Record<string, string> = {};
 
-  static async start(options: { env?: Record<string, string> } = {}): Promise<E2E> {
+  /**
+   * `browserArgs` go to Chromium after the usual ones (a fake camera, for one);
+   * `env` to the server process after its own settings.
+   */
+  static async start(options: { browserArgs?: string[]; env?: Record<string, string> } = {}): Promise<E2E> {
     const world = new E2E();
     world.extraEnv = options.env ?? {};
     world.port = await freePort();
@@ -95,7 +99,7 @@ export class E2E {
     world.browser = await chromium.launch({
       executablePath: browserPath!,
       headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(options.browserArgs ?? [])],
     });
     return world;
   }

@@ -27,6 +27,9 @@ import { accountRoutes } from "./api/account";
 import { businessRoutes } from "./api/business";
 import { profileRoutes } from "./api/profile";
 import { DailyJobs } from "./services/dailyJobs";
+import { settleDueParts } from "./services/partner/ledger";
+import { partnerRoutes } from "./api/partner";
+import { partnerTestRoutes } from "./api/partnerTesting";
 import { demoJob } from "./services/demo";
 import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
@@ -38,6 +41,7 @@ import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
 import { adminActionTables, adminViewTables } from "./api/admin/tables";
 import { taxProofRoutes } from "./api/admin/tax";
+import { collaboratorRoutes } from "./api/collaborator";
 
 export interface AppOptions {
   settings: Settings;
@@ -125,15 +129,19 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   authAreaRoutes(app, db, settings, mail);
   adminRoutes(app, db, new AdminRegistry([...adminViewTables, ...(extraAdmin?.views ?? [])], [...adminActionTables, ...(extraAdmin?.actions ?? [])]), { settings, files, ai, mailer: mail });
   taxProofRoutes(app, db, files);
+  collaboratorRoutes(app, db, settings, files, ai);
   catalogRoutes(app, db, files, productData);
   libraryRoutes(app, db, { files, ai, productData });
   vietqrRoutes(app);
   customerRoutes(app, db);
   shopperRoutes(app, db);
+  partnerRoutes(app, db, settings);
   if (settings.testMode) testRoutes(app, db, files);
+  if (settings.testMode) partnerTestRoutes(app, db, settings);
 
   const daily = new DailyJobs(db, settings, files);
   if (settings.demo) daily.add(demoJob(db, files, settings));
+  daily.add(async () => void (await settleDueParts(db)));
   app.decorate("dailyJobs", daily);
   app.addHook("onReady", () => daily.start());
   app.addHook("onClose", async () => daily.stop());

@@ -9,7 +9,7 @@ import { once } from "node:events";
 // later move to another kind of storage changes this file only.
 
 /** Folders of stored files. */
-export type FileFolder = "images" | "proofs" | "library";
+export type FileFolder = "images" | "proofs" | "library" | "collaborators";
 
 /** Names the server makes: letters, digits, "_" and "-", an optional extension; never a path. */
 const FILE_NAME = /^[A-Za-z0-9_-]{1,100}(?:\.[a-z0-9]{1,10})?$/;

@@ -50,6 +50,8 @@ export interface Settings {
   ai: AiSettings;
   /** The outside product data (an Open Food Facts read API); null keeps look-ups to the library. */
   productData: ProductDataSettings | null;
+  /** The smallest commission balance the console offers to pay out, in đồng (QUORVEL_MIN_PAYOUT). */
+  minPayout: number;
   /** Outside sign-in: the app's id and each provider's addresses. */
   oauth: OAuthSettings;
 }
@@ -298,6 +300,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
     ai: readAi(env),
     productData: readProductData(env),
+    minPayout: intSetting(env.QUORVEL_MIN_PAYOUT, 100_000, "QUORVEL_MIN_PAYOUT"),
     oauth: readOAuth(env),
   };
 }

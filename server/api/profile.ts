@@ -81,7 +81,7 @@ async function settleReferralCode(db: Db, user: UsersTable): Promise<void> {
   if (user.referrer_id || !user.referral_code) return;
   const code = await db.selectFrom("partner_codes").select("user_id").where("code", "=", user.referral_code.toUpperCase()).where("active", "=", 1).executeTakeFirst();
   if (!code || code.user_id === user.id) return;
-  await db.updateTable("users").set({ referrer_id: code.user_id }).where("id", "=", user.id).where("referrer_id", "is", null).execute();
+  await db.updateTable("users").set({ referrer_id: code.user_id, referred_at: nowIso() }).where("id", "=", user.id).where("referrer_id", "is", null).execute();
 }
 
 async function claimOf(db: Db, userId: string): Promise<ReferralClaim> {
@@ -202,7 +202,7 @@ export function profileRoutes(app: FastifyInstance, db: Db): void {
     const partner = await db.selectFrom("partner_codes").select("user_id").where("code", "=", code).where("active", "=", 1).executeTakeFirst();
     if (!partner) throw badRequest(PROFILE_MESSAGES.codeUnknown, "REFERRAL_UNKNOWN");
     if (partner.user_id === user.id) throw badRequest(PROFILE_MESSAGES.codeOwn, "REFERRAL_OWN");
-    const result = await db.updateTable("users").set({ referrer_id: partner.user_id }).where("id", "=", user.id).where("referrer_id", "is", null).executeTakeFirst();
+    const result = await db.updateTable("users").set({ referrer_id: partner.user_id, referred_at: nowIso() }).where("id", "=", user.id).where("referrer_id", "is", null).executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw conflict(PROFILE_MESSAGES.claimed, "REFERRER_SET");
     return { data: await claimOf(db, user.id) };
   });

@@ -10,6 +10,8 @@ import { CATALOG_TEST_ROUTES, catalogTestRoutes } from "./catalogTesting";
 import { SALES_TEST_ROUTES, salesTestRoutes } from "./salesTesting";
 import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
+import { PARTNER_APP_TEST_ROUTES, partnerAppTestRoutes } from "./partnerAppTesting";
+import { PARTNER_TEST_ROUTES } from "./partnerTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -30,6 +32,8 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...SALES_TEST_ROUTES,
   ...ACCOUNT_TEST_ROUTES,
   ...EMAIL_LOG_TEST_ROUTES,
+  ...PARTNER_APP_TEST_ROUTES,
+  ...PARTNER_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -79,6 +83,7 @@ export function testRoutes(app: FastifyInstance, db: Db, files?: FileStore): voi
   salesTestRoutes(app);
   accountTestRoutes(app, db, files);
   emailLogTestRoutes(app, db);
+  partnerAppTestRoutes(app, db, files);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);

@@ -14,6 +14,7 @@ import { libraryMigrations } from "./areas/library";
 import { membersMigrations } from "./areas/members";
 import { adminMailMigrations } from "./areas/adminMail";
 import { oauthMigrations } from "./areas/oauth";
+import { partnerMigrations } from "./areas/partner";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
 // server keeps its own migrations in db/areas/; new ones always take a later date.
@@ -150,4 +151,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations, ...oauthMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations, ...oauthMigrations, ...partnerMigrations };

@@ -8,6 +8,7 @@ import type { StockTables } from "./areas/stock";
 import type { AdminTables } from "./areas/admin";
 import type { LibraryTables } from "./areas/library";
 import type { OAuthTables } from "./areas/oauth";
+import type { PartnerTables } from "./areas/partner";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -44,6 +45,8 @@ export interface UsersTable {
   referral_source?: string | null;
   /** The account whose partner code brought this one; set once. */
   referrer_id?: string | null;
+  /** When the current referrer was attached; payments from then on count for it. */
+  referred_at?: string | null;
   /** When the ID card's QR code was last read into the account. */
   scanned_at?: string | null;
   /** When the account was deleted; it signs in no more. */
@@ -152,7 +155,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables, PartnerTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

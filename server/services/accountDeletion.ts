@@ -5,6 +5,7 @@ import { nowIso } from "../clock";
 import { endSessionsOf } from "./staff";
 import { forgetOutsideSignIns } from "./outsideSignIn";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
+import { forfeitOpenParts } from "./partner/ledger";
 
 export const DELETE_MESSAGES = {
   demo: "Tài khoản dùng thử không xóa được.",
@@ -61,5 +62,8 @@ export async function deleteAccount(db: Db, user: UsersTable): Promise<void> {
     await endSessionsOf(trx, user.id);
     // Its provider identities and remembered devices go; an Apple grant waits for revocation.
     await forgetOutsideSignIns(trx, [user.id]);
+    // A partner who leaves loses the rewards not yet received, and its code attaches nobody more.
+    await forfeitOpenParts(trx, user.id);
+    await trx.updateTable("partner_codes").set({ active: 0 }).where("user_id", "=", user.id).execute();
   });
 }

@@ -2,11 +2,13 @@
 // business verification and the referrer.
 
 import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
-import { Gift, IdCard } from "lucide-react";
+import { Gift, IdCard, QrCode } from "lucide-react";
 import { apiRequest } from "../core/api";
 import { formatDateTime, formatDayOrDash } from "../core/format";
 import { PROVINCES } from "../address/provinces";
 import { WardPicker } from "../address/WardPicker";
+import type { IdCardInfo } from "../signin/idcard/card";
+import { LazyIdCardScanner } from "../signin/idcard/LazyIdCardScanner";
 import { BusinessVerificationCard } from "./BusinessVerificationCard";
 import { ContactDetailsForm } from "./ContactDetailsForm";
 import { ErrorNotice, failureText } from "./formParts";
@@ -38,14 +40,32 @@ export interface ProfileKycCardProps {
   onKyc?: () => void;
 }
 
-/**
- * The person behind the account. Reading the citizen-ID card's QR code comes
- * with the ID-card reader; until then the card shows what is on record.
- */
-export function ProfileKycCard({ notify }: ProfileKycCardProps) {
-  const [profile, , reload] = useLoaded<UserProfile>("/api/profile");
+/** The person behind the account, and the citizen-ID card read from its QR code. */
+export function ProfileKycCard({ notify, onKyc }: ProfileKycCardProps) {
+  const [profile, setProfile, reload] = useLoaded<UserProfile>("/api/profile");
+  const [scanning, setScanning] = useState(false);
   const titleId = useId();
   if (!profile) return null;
+
+  const saveCard = async (card: IdCardInfo) => {
+    setScanning(false);
+    try {
+      const body = {
+        name: card.name,
+        idNumber: card.idNumber,
+        oldIdNumber: card.oldIdNumber,
+        birthDate: card.birthDate,
+        gender: card.gender,
+        residence: card.address,
+        idIssuedOn: card.issuedOn,
+      };
+      setProfile(await apiRequest<UserProfile>("/api/profile", { method: "POST", body: JSON.stringify(body) }));
+      notify("Đã lưu thông tin căn cước. Tài khoản đã được xác minh (KYC).");
+      onKyc?.();
+    } catch (failure) {
+      notify(failureText(failure), true);
+    }
+  };
   const missingContact = !profile.phone || !profile.email;
   return (
     <section className="card account-card" aria-labelledby={titleId} data-testid="profile-card">
@@ -95,6 +115,13 @@ export function ProfileKycCard({ notify }: ProfileKycCardProps) {
       ) : (
         <p className="muted">Chưa có thông tin căn cước. Quét mã QR trên căn cước để lưu đầy đủ thông tin vào tài khoản.</p>
       )}
+      <div>
+        <button type="button" className="btn btn-secondary" onClick={() => setScanning(true)}>
+          <QrCode aria-hidden="true" size={18} />
+          {profile.idNumber ? "Quét lại căn cước" : "Quét QR căn cước"}
+        </button>
+      </div>
+      {scanning && <LazyIdCardScanner onClose={() => setScanning(false)} onScan={(card) => void saveCard(card)} />}
     </section>
   );
 }

@@ -46,7 +46,7 @@ describe("StorelessHome", () => {
     render(<StorelessHome session={session} notify={vi.fn()} logout={vi.fn()} reload={vi.fn(async () => {})} createForm={<p data-testid="form">form</p>} />);
     expect(screen.getByTestId("shell-user").textContent).toBe("Trần Bình");
     fireEvent.click(screen.getByRole("button", { name: "Cộng tác viên" }));
-    expect(screen.getByText("Chương trình cộng tác viên chưa được xây dựng.")).toBeTruthy();
+    expect(await screen.findByText("Không có.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Mở cửa hàng" }));
     expect(await screen.findByText(/^Nhập mã số thuế hộ kinh doanh/)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Mở Cài đặt tài khoản" }));

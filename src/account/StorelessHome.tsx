@@ -1,7 +1,7 @@
 // The home of a signed-in user who has no store yet: the account cards, the
 // first store once the business is verified, and the partner programme.
 
-import { useEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ReactNode } from "react";
 import { LogOut } from "lucide-react";
 import { apiRequest } from "../core/api";
 import { useSavedRefresh } from "../core/storeActions";
@@ -10,9 +10,12 @@ import { BrandMark } from "../app/BrandMark";
 import { AccountSettingsGroup } from "./AccountSettingsGroup";
 import { HOME_TAB_LABELS, homeTabs, storeTabWaitText, type HomeTab } from "./home";
 import type { BusinessRecord } from "./records";
+import { lazyScreen } from "../ui/ScreenBoundary";
 import "./account.css";
 
-export const PARTNER_NOT_BUILT = "Chương trình cộng tác viên chưa được xây dựng.";
+// The partner screens load when the tab is first opened.
+const CollaboratorScreen = lazyScreen(() => import("./partner/CollaboratorScreen"), (m) => m.CollaboratorScreen);
+const RegionScreen = lazyScreen(() => import("./partner/RegionScreen"), (m) => m.RegionScreen);
 
 export interface StorelessHomeProps {
   session: Session;
@@ -75,7 +78,12 @@ export function StorelessHome({ session, notify, logout, reload, createForm }: S
       </div>
     );
   } else {
-    content = <p className="card muted">{PARTNER_NOT_BUILT}</p>;
+    content = (
+      <Suspense fallback={<p className="status-line" role="status">Đang tải…</p>}>
+        <CollaboratorScreen notify={notify} />
+        {session.user?.regionalManager && <RegionScreen notify={notify} />}
+      </Suspense>
+    );
   }
 
   return (

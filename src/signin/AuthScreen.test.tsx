@@ -208,12 +208,18 @@ describe("AuthScreen registration", () => {
     expect(posts("/api/auth/register")[0].body).toMatchObject({ ward: "Phường Cẩm Thành" });
   });
 
-  it("leaves out the hints that point at the card reader, whose button is not shown", async () => {
+  it("the browser registration offers the card reader and its hints point at it; with an invitation neither shows", async () => {
     await openAt("/dang-ky", "register");
+    expect(screen.getByRole("button", { name: "Quét QR căn cước để điền nhanh" })).toBeTruthy();
+    let notes = screen.getAllByRole("note").map((note) => note.textContent ?? "");
+    expect(notes).toContain("Nhập đúng họ tên trên căn cước. Quét QR căn cước ở trên để tự điền.");
+    expect(notes).toContain("12 chữ số in trên căn cước. Quét QR ở trên để tự điền. Dùng để đăng nhập.");
+    cleanup();
+
+    await openAt("/dang-ky?invite=inv-7", "register");
     expect(screen.queryByRole("button", { name: /Quét QR căn cước/ })).toBeNull();
-    const notes = screen.getAllByRole("note").map((note) => note.textContent ?? "");
+    notes = screen.getAllByRole("note").map((note) => note.textContent ?? "");
     expect(notes).toContain("Nhập đúng họ tên trên căn cước.");
-    expect(notes).toContain("12 chữ số in trên căn cước. Dùng để đăng nhập.");
     expect(notes.filter((text) => text.includes("Quét QR"))).toEqual([]);
   });
 

@@ -4,9 +4,10 @@
 // session token by then, so the router and the session gate take over.
 
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { ArrowRight, Lock } from "lucide-react";
+import { ArrowRight, Lock, QrCode } from "lucide-react";
 import { apiRequest, loadSessionToken } from "../core/api";
 import { isNativeAppAgent } from "../core/device";
+import { formatDay } from "../core/format";
 import { AppLink, navigateTo } from "../core/navigation";
 import type { ManagerCredentials } from "../core/types";
 import { PROVINCES } from "../address/provinces";
@@ -31,6 +32,8 @@ import { HintedField } from "./HintedField";
 import { PasswordInput } from "./PasswordInput";
 import { PrivacyPolicyLink } from "./PrivacyPolicyLink";
 import { RequiredMark } from "./RequiredMark";
+import { applyScannedIdCard } from "./idcard/applyScannedIdCard";
+import { LazyIdCardScanner } from "./idcard/LazyIdCardScanner";
 import {
   authVariant,
   buildLoginBody,
@@ -74,9 +77,6 @@ const WARD_MESSAGES: Record<WardListStatus, string> = {
   ready: "Hãy chọn phường/xã trong danh sách.",
 };
 
-// The ID-card reader's scan button is not on this screen yet; the hints that
-// point at it ("… ở trên để tự điền") are left out while it is hidden.
-const ID_CARD_SCAN_SHOWN = false;
 const BAD_ID_NUMBER = "Số căn cước cần đúng 12 chữ số.";
 const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
 
@@ -142,6 +142,32 @@ function Field({ id, label, required, hint, children }: FieldProps) {
   );
 }
 
+/** The scan button of the browser registration, the card check's error and what a scanned card filled in. */
+function IdCardScanPanel({ values, error, onOpen }: { values: AuthFormValues; error: string; onOpen: () => void }) {
+  return (
+    <>
+      <button type="button" className="btn btn-secondary auth-scan" onClick={onOpen}>
+        <QrCode aria-hidden="true" size={18} />
+        Quét QR căn cước để điền nhanh
+      </button>
+      {error && (
+        <p className="notice error" role="alert">
+          {error}
+        </p>
+      )}
+      {values.idScanned && (
+        <p className="notice success" data-testid="card-summary">
+          Đã đọc căn cước <strong>{values.idNumber}</strong>
+          {values.birthDate && ` · sinh ${formatDay(values.birthDate)}`}
+          {values.gender && ` · ${values.gender}`}
+          {values.residence && ` · ${values.residence}`}. Toàn bộ thông tin sẽ được lưu vào tài khoản và xem lại trong Cài đặt. Hãy kiểm tra
+          họ tên và chọn khu vực bên dưới.
+        </p>
+      )}
+    </>
+  );
+}
+
 export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   // The invitation and the referral code come with the address and stay for the life of the screen.
   const [{ inviteToken, referralCode, oauthReturn, openedAt }] = useState(readOpeningAddress);
@@ -159,7 +185,10 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   const [unlocking, setUnlocking] = useState(false);
   const opened = useRef(false);
   const ids = useId();
-  const hints = cardHints(ID_CARD_SCAN_SHOWN);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [idCardError, setIdCardError] = useState("");
+  const valuesRef = useRef(values);
+  valuesRef.current = values;
 
   useEffect(() => {
     setNativeApp(isNativeAppAgent());
@@ -243,6 +272,9 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
 
   const variant = authVariant(mode, nativeApp, inviteToken, social);
   const fields = variantFields(variant);
+  // The card reader fills the browser registration; the hints point at its button only where it is shown.
+  const scanShown = variant === "RB";
+  const hints = cardHints(scanShown);
   const set = (key: keyof AuthFormValues) => (event: { target: { value: string } }) =>
     setValues((current) => ({ ...current, [key]: event.target.value }));
 
@@ -347,6 +379,13 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               <p className="notice success" data-testid="social-notice">
                 {`Đã xác nhận tài khoản ${oauthProviderLabel(social.provider)}${social.email ? ` (${social.email})` : ""}. Chỉ cần thêm vài thông tin là xong.`}
               </p>
+            )}
+            {scanShown && (
+              <IdCardScanPanel
+                values={values}
+                error={idCardError}
+                onOpen={() => setScannerOpen(true)}
+              />
             )}
             {fields.name && (
               <Field id={`${ids}-name`} label="Họ và tên" required hint={hints.name}>
@@ -579,6 +618,19 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           )}
         </section>
         <PrivacyPolicyLink className="auth-privacy muted" />
+        {scannerOpen && (
+          <LazyIdCardScanner
+            onClose={() => setScannerOpen(false)}
+            onScan={(card) =>
+              void applyScannedIdCard(card, {
+                values: () => valuesRef.current,
+                setValues,
+                setCardError: setIdCardError,
+                closeReader: () => setScannerOpen(false),
+              })
+            }
+          />
+        )}
       </div>
     </main>
   );

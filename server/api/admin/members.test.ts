@@ -8,6 +8,7 @@ import { storeVersion } from "../../services/snapshotVersions";
 import { deletionSteps, KEPT_ON_DELETION } from "../../services/memberDeletion";
 import { ADMIN_ONLY } from "./index";
 import { MEMBER_MESSAGES } from "./members";
+import { DIRECT_MESSAGES } from "../../services/partner/applications";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,13 +171,14 @@ describe("members: update-member", () => {
     const row = () => server.db.selectFrom("users").select(["name", "email", "library"]).where("id", "=", owner.id).executeTakeFirstOrThrow();
     const update = (fields: Record<string, unknown>) => post(boss.token, { action: "update-member", userId: owner.id, name: "Phan Minh", email: owner.email, aiScan: false, ...fields });
 
-    // Refusals change nothing.
+    // Refusals change nothing (a pending application is decided in the collaborators' tab, not here).
+    expect((await server.call("POST", "/api/test/collaborators", { userId: owner.id, status: "pending" })).statusCode).toBe(200);
     for (const [fields, status, message] of [
       [{ email: `  ${other.email.toUpperCase()} ` }, 409, MEMBER_MESSAGES.emailTaken],
       [{ name: " A " }, 400, MEMBER_MESSAGES.name],
       [{ email: "khong-phai-email" }, 400, MEMBER_MESSAGES.email],
       [{ email: `${"a".repeat(250)}@b.vn` }, 400, MEMBER_MESSAGES.email],
-      [{ name: "Tên Khác", collaborator: true }, 400, MEMBER_MESSAGES.collaborator],
+      [{ name: "Tên Khác", collaborator: true }, 400, DIRECT_MESSAGES.pending],
     ] as const) {
       const res = await update(fields);
       expect(res.statusCode, JSON.stringify(fields)).toBe(status);

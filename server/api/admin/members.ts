@@ -11,6 +11,8 @@ import { now, nowIso } from "../../clock";
 import { isUniqueViolation } from "../../services/customers";
 import { noteChange } from "../../services/snapshotVersions";
 import { deleteMember } from "../../services/memberDeletion";
+import { memberPartnerFacts, setCollaboratorDirect } from "../../services/partner/applications";
+import { partnerHooks } from "../../services/partner/hooks";
 import { EMAIL_MAX, isEmail, NAME_MAX } from "../auth/rules";
 import { adminAction, adminView, type AdminActionTable, type AdminViewTable } from "./registry";
 import { ADMIN_PAGE_SIZE, pagedList, pageOffset, pageParam, searchParam, searchPatterns } from "./paging";
@@ -24,7 +26,6 @@ export const MEMBER_MESSAGES = {
   name: `Họ tên cần từ 2 đến ${NAME_MAX} ký tự.`,
   email: "Email đăng nhập không hợp lệ. Hãy kiểm tra lại địa chỉ email.",
   emailTaken: "Email này đã được một tài khoản khác dùng để đăng nhập.",
-  collaborator: "Chương trình cộng tác viên chưa mở nên chưa đổi được tư cách cộng tác viên.",
   confirm: "Email xác nhận không khớp.",
   admin: "Không xóa được tài khoản quản trị hệ thống.",
 };
@@ -97,6 +98,7 @@ async function listMembers(db: Db, page: number, q: string) {
     db,
     stores.map((s) => s.id),
   );
+  const partner = await memberPartnerFacts(db, ids);
   const items: Member[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -104,7 +106,7 @@ async function listMembers(db: Db, page: number, q: string) {
     platformAdmin: r.platform_admin === 1,
     aiScan: r.library === 1,
     createdAt: r.created_at,
-    commissionBalance: 0,
+    ...partner.of(r.id),
     stores: stores.filter((s) => s.owner_id === r.id).map((s) => ({ id: s.id, name: s.name, saleCount: counts.get(s.id)?.count ?? 0 })),
   }));
   return pagedList(items, page, total);
@@ -240,8 +242,7 @@ export const membersViews: AdminViewTable = {
 export const membersActions: AdminActionTable = {
   "update-member": adminAction({
     schema: updateMemberSchema,
-    handler: async ({ db }, input) => {
-      if (input.collaborator !== undefined) throw badRequest(MEMBER_MESSAGES.collaborator, "PARTNER_PROGRAMME_CLOSED");
+    handler: async ({ db, admin }, input) => {
       const user = await memberAccount(db, input.userId);
       const holder = await db.selectFrom("users").select("id").where("email", "=", input.email).where("id", "<>", user.id).executeTakeFirst();
       if (holder) throw conflict(MEMBER_MESSAGES.emailTaken, "EMAIL_TAKEN");
@@ -265,6 +266,7 @@ export const membersActions: AdminActionTable = {
         const listing = await db.selectFrom("memberships").select("store_id").where("user_id", "=", user.id).where("status", "=", "active").execute();
         for (const m of listing) noteChange(db, m.store_id, "members");
       }
+      if (input.collaborator !== undefined) await setCollaboratorDirect(db, partnerHooks, user.id, input.collaborator, admin.id);
       return null;
     },
   }),

@@ -4,6 +4,8 @@ import { taxActions, taxViews } from "./tax";
 import { settingsActions, settingsViews } from "./settings";
 import { emailViews } from "./emails";
 import { libraryAdminActions, libraryAdminViews } from "./library";
+import { partnerActions, partnerViews } from "./partner";
+import { collaboratorAdminActions, collaboratorAdminViews } from "./collaborators";
 
 // Every area's admin views and actions. An area adds its table here, one line each.
 
@@ -13,6 +15,8 @@ export const adminViewTables: AdminViewTable[] = [
   settingsViews,
   emailViews,
   libraryAdminViews,
+  partnerViews,
+  collaboratorAdminViews,
 ];
 
 export const adminActionTables: AdminActionTable[] = [
@@ -20,4 +24,6 @@ export const adminActionTables: AdminActionTable[] = [
   taxActions,
   settingsActions,
   libraryAdminActions,
+  partnerActions,
+  collaboratorAdminActions,
 ];

@@ -14,6 +14,7 @@ import { trackedTransaction } from "../../services/snapshotVersions";
 import type { OAuthTicketsTable } from "../../db/areas/oauth";
 import { linkIdentity, moveTicket, OAUTH_MESSAGES, openTicket } from "./oauth";
 import { bodyObject, compactPhone, ID_NUMBER, isDay, isEmail, isPasswordLength, isPhone, MESSAGES, NAME_MAX, normalEmail, phoneForms, REFERRAL_CODE, textField } from "./rules";
+import { activeCodeOwner, attachReferrer } from "../../services/partner/ledger";
 
 const wards = makeWardCatalog(wardData as WardMap);
 
@@ -229,6 +230,9 @@ export function registerRoutes(app: FastifyInstance): void {
           .execute();
         if (invitation) await joinInvitedStore(trx, invitation, user.id);
         if (ticket) await linkIdentity(trx, user.id, ticket);
+        // An active partner code names the referrer at once; a revoked or unknown one attaches nobody.
+        const referrer = input.referralCode ? await activeCodeOwner(trx, input.referralCode) : null;
+        if (referrer) await attachReferrer(trx, user.id, referrer);
         return user.id;
       })
       .catch((error: unknown) => {

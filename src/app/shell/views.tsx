@@ -1,31 +1,11 @@
-// The store views hosted by the shell, by name. A view whose screen is not
-// built yet shows a plain screen that says so.
+// The store views hosted by the shell, by name.
 
 import { Suspense, type ComponentType } from "react";
 import type { ViewProps } from "../../core/types";
-import { PageHeading } from "../../ui/PageHeading";
 import { ScreenBoundary, lazyScreen } from "../../ui/ScreenBoundary";
 import type { AdminConsoleProps } from "../../admin/AdminConsole";
 import { DashboardScreen } from "../../sales/dashboard/DashboardScreen";
-import { NAV_ITEMS, type NavViewId } from "./nav";
-
-export const NOT_BUILT_LINE = "Màn hình này chưa được xây dựng.";
-
-function NotBuiltYet({ id }: { id: NavViewId }) {
-  const label = NAV_ITEMS.find((item) => item.id === id)?.label ?? id;
-  return (
-    <section className="not-built" data-testid={`view-${id}`}>
-      <PageHeading title={label} />
-      <p className="card muted">{NOT_BUILT_LINE}</p>
-    </section>
-  );
-}
-
-function notBuilt(id: NavViewId): ComponentType<ViewProps> {
-  const Screen = () => <NotBuiltYet id={id} />;
-  Screen.displayName = `NotBuilt(${id})`;
-  return Screen;
-}
+import type { NavViewId } from "./nav";
 
 // The big screens load on first use, so the sign-in page and the shell start
 // without their code; a failed download can be tried again from the view host.
@@ -39,6 +19,8 @@ const StaffScreen = lazyScreen(() => import("../../account/StaffScreen"), (m) =>
 const StoresScreen = lazyScreen(() => import("../../account/StoresScreen"), (m) => m.StoresScreen);
 const SettingsScreen = lazyScreen(() => import("../../account/SettingsScreen"), (m) => m.SettingsScreen);
 const ActivityLogScreen = lazyScreen(() => import("../../account/ActivityLogScreen"), (m) => m.ActivityLogScreen);
+const CollaboratorScreen = lazyScreen(() => import("../../account/partner/CollaboratorScreen"), (m): ComponentType<ViewProps> => m.CollaboratorScreen);
+const RegionScreen = lazyScreen(() => import("../../account/partner/RegionScreen"), (m): ComponentType<ViewProps> => m.RegionScreen);
 const LibraryScreen = lazyScreen(() => import("../../catalog/library"), (m) => m.LibraryScreen);
 
 /** The screen of every store view. */
@@ -53,8 +35,8 @@ export const VIEW_SCREENS: Record<NavViewId, ComponentType<ViewProps>> = {
   library: LibraryScreen,
   staff: StaffScreen,
   stores: StoresScreen,
-  marketing: notBuilt("marketing"),
-  region: notBuilt("region"),
+  marketing: CollaboratorScreen,
+  region: RegionScreen,
   logs: ActivityLogScreen,
   settings: SettingsScreen,
 };
