@@ -57,6 +57,7 @@ describe.skipIf(!hasBrowser)("the ID card reader", () => {
   const cornerPhoto = path.join(dir, "the-o-goc.png");
   const sidewaysPhoto = path.join(dir, "chup-nghieng.jpg");
   const takenPhoto = path.join(dir, "da-dang-ky.png");
+  const linkPhoto = path.join(dir, "ma-lien-ket.png");
 
   beforeAll(async () => {
     await cameraVideo(cardText("079190012399", "Đỗ Minh Quang"), video);
@@ -65,6 +66,9 @@ describe.skipIf(!hasBrowser)("the ID card reader", () => {
     const upright = await (await cardPhoto(cardText("079190012347", "Phạm Thị Thu"), "bottom-right")).png().toBuffer();
     await sharp(upright).rotate(270).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toFile(sidewaysPhoto);
     await (await cardPhoto(cardText("079190012348", "Lê Văn Tài"), "top-left")).png().toFile(takenPhoto);
+    // A shop's poster code: a QR code, but not a card's.
+    const link = await QRCode.toBuffer("https://example.com/khuyen-mai?ma=123", { type: "png", width: 300, margin: 2 });
+    await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#ddd" } }).composite([{ input: link, left: 450, top: 300 }]).png().toFile(linkPhoto);
     world = await E2E.start({
       browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
     });
@@ -168,6 +172,20 @@ describe.skipIf(!hasBrowser)("the ID card reader", () => {
     expect(await page.getByTestId("card-summary").count()).toBe(0);
     for (const field of ["Họ và tên", label("Số căn cước"), "Tỉnh/thành"]) expect(await fieldValue(page, field)).toBe("");
     await world.screenshot(page, "idcard-taken-phone");
+  });
+
+  it("a photo whose only code is not a card's fills nothing and the reader stays open for another try", async () => {
+    const page = await world.newPage({ width: 390, height: 844 });
+    await openRegistration(page);
+    const dialog = await scanPhoto(page, linkPhoto);
+    await expect
+      .poll(() => dialog.getByRole("alert").textContent(), { timeout: 30_000 })
+      .toBe("Chưa tìm thấy mã QR căn cước trong ảnh. Hãy chụp mặt trước có mã QR, đủ sáng, không lóa, thấy rõ mã vuông.");
+    expect(await dialog.getByRole("button", { name: "Chọn ảnh căn cước hoặc mã QR" }).isEnabled()).toBe(true);
+    await world.screenshot(page, "idcard-no-card-phone");
+    await dialog.getByRole("button", { name: "Đóng" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await fieldValue(page, label("Số căn cước"))).toBe("");
   });
 
   it("the identity card of an owner reads the card from the camera and the account counts as verified", async () => {

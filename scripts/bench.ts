@@ -1,6 +1,6 @@
 // Benchmarks: numbers, not pass or fail. Run with `npm run bench`; or name
 // sections to run only those: chunks, catalog, stock, merge, snapshot, sale, load, counter,
-// records, stockscreen, members, account, adminmail, library (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
+// records, stockscreen, members, account, adminmail, library, partner (e.g. `npm run bench -- sale load`). BENCH_PROFILE=1 profiles the
 // server over the load figures' main pattern (scripts/bench/profile.ts).
 //
 // Sections without a store first, then those on the large seeded store
@@ -24,6 +24,7 @@ if (runs("stock")) await (await import("./bench/stock")).stockBench();
 if (runs("merge")) await (await import("./bench/merge")).mergeBench();
 if (runs("adminmail")) await (await import("./bench/adminMail")).adminMailBench();
 if (runs("library")) await (await import("./bench/library")).libraryBench();
+if (runs("partner")) await (await import("./bench/partner")).partnerBench();
 
 if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen", "members"].some(runs)) {
   const store = await openBenchStore();

@@ -57,3 +57,21 @@ describe("QUORVEL_SECRET_KEY", () => {
     expect(message).not.toContain(value);
   });
 });
+
+describe("outside sign-in addresses", () => {
+  it("keeps the providers' own addresses unless a base is given, https or this machine only", () => {
+    const own = readSettings({}).oauth;
+    expect(own).toMatchObject({ appId: "vn.quorvel.banhang", googleIssuer: "https://accounts.google.com", appleIssuer: "https://appleid.apple.com" });
+    expect(own.zalo.token).toBe("https://oauth.zaloapp.com/v4/access_token");
+    const local = readSettings({ QUORVEL_OAUTH_ZALO_URL: "http://127.0.0.1:4000/zalo/", QUORVEL_APP_ID: "vn.cua-hang.app" }).oauth;
+    expect(local.zalo).toEqual({ authorize: "http://127.0.0.1:4000/zalo/v4/permission", token: "http://127.0.0.1:4000/zalo/v4/access_token", userInfo: "http://127.0.0.1:4000/zalo/v2.0/me" });
+    expect(local.appId).toBe("vn.cua-hang.app");
+    for (const [env, problem] of [
+      [{ QUORVEL_OAUTH_GOOGLE_URL: "http://accounts.example.com" }, /QUORVEL_OAUTH_GOOGLE_URL phải dùng https/],
+      [{ QUORVEL_OAUTH_APPLE_URL: "không phải địa chỉ" }, /QUORVEL_OAUTH_APPLE_URL không phải một địa chỉ hợp lệ/],
+      [{ QUORVEL_APP_ID: "quorvel" }, /QUORVEL_APP_ID phải là tên miền viết ngược/],
+    ] as const) {
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(problem);
+    }
+  });
+});

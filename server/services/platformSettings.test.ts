@@ -91,6 +91,7 @@ describe("refused values leave nothing written", () => {
   const over = (n: number) => "x".repeat(n + 1);
   it.each([
     ["an unknown section", "khac", {}, /Không có phần cấu hình "khac"/],
+    ["a read-only section", "siteUrl", { value: "https://khac.example" }, /chưa chỉnh được/],
     ["values that are no object", "logs", [7], /phải là một đối tượng/],
     ["an unknown visibility", "features", { stores: "phone", marketing: "all" }, /"Quản lý cửa hàng" phải là một trong/],
     ["retention 0", "logs", { retentionDays: 0 }, /"Số ngày lưu log" phải là số nguyên từ 1 đến 365/],

@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from "no
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, importPKCS8, jwtVerify, SignJWT, createLocalJWKSet, type JWK } from "jose";
-import { DEFAULT_APP_ID, type AppleSignInResult, type OAuthProvider } from "../../src/signin/oauthRecords";
+import { DEFAULT_APP_ID, OAUTH_PROVIDER_LABELS, type AppleSignInResult, type OAuthProvider } from "../../src/signin/oauthRecords";
 
 // One stand-in for the four outside sign-in providers, on a loopback port, for
 // server and browser tests. Each provider lives under its own path with the
@@ -63,7 +63,7 @@ export interface FakeOAuth {
     /** The audience its identity tokens carry (QUORVEL_APP_ID). */
     audience: string;
     /** What a native Apple sign-in returns for this nonce (as given to the plugin). */
-    signIn(nonce: string, identity: FakeIdentity & { givenName?: string; familyName?: string }): Promise<AppleSignInResult>;
+    signIn(nonce: string, identity: FakeIdentity & { givenName?: string; familyName?: string }, token?: { audience?: string; expiresIn?: string }): Promise<AppleSignInResult>;
     /** Refresh tokens revoked so far. */
     revoked: string[];
   };
@@ -124,11 +124,12 @@ const AUTHORIZE_PATHS: Record<string, string> = {
 };
 
 function authorizePage(provider: string, query: Record<string, string>): string {
+  const label = OAUTH_PROVIDER_LABELS[provider as OAuthProvider] ?? provider;
   const hidden = `<input type="hidden" name="request" value="${escapeHtml(JSON.stringify(query))}">`;
   const field = (label: string, name: string, value: string) =>
     `<p><label>${label} <input name="${name}" value="${escapeHtml(value)}"></label></p>`;
-  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Đăng nhập ${provider} (thử)</title></head><body>
-<h1>Đăng nhập bằng ${provider} (máy chủ thử)</h1>
+  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Đăng nhập ${label} (thử)</title></head><body>
+<h1>Đăng nhập bằng ${label} (máy chủ thử)</h1>
 <form method="post" action="/${provider}/decide">${hidden}
 ${field("Mã người dùng", "subject", `${provider}-user-1`)}
 ${field("Email", "email", "")}
@@ -199,7 +200,7 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
     return back.toString();
   }
 
-  async function idToken(issuer: string, audience: string, identity: FakeIdentity, nonce: string, kind: "google" | "apple"): Promise<string> {
+  async function idToken(issuer: string, audience: string, identity: FakeIdentity, nonce: string, kind: "google" | "apple", expiresIn = "10m"): Promise<string> {
     const claims: Record<string, unknown> = { sub: identity.subject };
     if (identity.email) {
       claims.email = identity.email;
@@ -212,8 +213,8 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
       .setProtectedHeader({ alg: kind === "google" ? "RS256" : "ES256", kid: kind === "google" ? "fake-google-1" : "fake-apple-1" })
       .setIssuer(issuer)
       .setAudience(audience)
-      .setIssuedAt()
-      .setExpirationTime("10m")
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+      .setExpirationTime(expiresIn)
       .sign(kind === "google" ? googleKeys.privateKey : appleKeys.privateKey);
   }
 
@@ -405,12 +406,12 @@ export async function startFakeOAuth(options: FakeOAuthOptions = {}): Promise<Fa
     privateKeyPem: appleClientPem,
     audience: appleAudience,
     revoked,
-    async signIn(nonce, identity) {
+    async signIn(nonce, identity, token = {}) {
       // The app hands Apple the SHA-256 of its nonce; the token carries that.
       const hashed = nonce ? hexSha256(nonce) : "";
       const code = issueCode("apple", { client_id: appleAudience }, identity);
       return {
-        identityToken: await idToken(`${base}/apple`, appleAudience, identity, hashed, "apple"),
+        identityToken: await idToken(`${base}/apple`, token.audience ?? appleAudience, identity, hashed, "apple", token.expiresIn),
         authorizationCode: code,
         user: identity.subject,
         ...(identity.email ? { email: identity.email } : {}),

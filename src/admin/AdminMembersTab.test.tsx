@@ -128,8 +128,7 @@ describe("AdminMembersTab", () => {
     const dialog = await screen.findByRole("dialog", { name: "Sửa tài khoản" });
     expect(within(dialog).queryByText("Cho phép quét sản phẩm bằng AI")).toBeNull();
     const partner = within(dialog).getByRole("checkbox", { name: /Là cộng tác viên/ }) as HTMLInputElement;
-    expect(partner.disabled).toBe(true);
-    expect(within(dialog).getByText(/Chương trình cộng tác viên chưa mở/)).toBeTruthy();
+    expect([partner.disabled, partner.checked]).toEqual([false, false]);
 
     fireEvent.change(within(dialog).getByLabelText("Họ tên"), { target: { value: "Quản trị Quorvel" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Lưu thay đổi" }));
@@ -158,6 +157,31 @@ describe("AdminMembersTab", () => {
     expect(sent).toEqual({ action: "update-member", userId: "an", name: "Nguyễn An", email: "lan@example.vn", aiScan: false });
     expect((within(dialog).getByLabelText("Email đăng nhập") as HTMLInputElement).value).toBe("lan@example.vn");
     expect(screen.getByRole("dialog", { name: "Sửa tài khoản" })).toBeTruthy();
+  });
+
+  it("offers the collaborator box by the member's application: disabled while pending, unticking an approved one sends false", async () => {
+    const pending = member("chi", { name: "Lê Chi", collaborator: { status: "pending", incomplete: false } });
+    const approved = member("dung", { name: "Phạm Dũng", collaborator: { status: "approved", incomplete: true } });
+    answer = (request) => (request.path.startsWith("/api/admin?view=members&") ? ok({ items: [pending, approved], page: 1, pageSize: 20, total: 2 }) : undefined);
+    render(<AdminMembersTab notify={notify} />);
+    await screen.findByText("Lê Chi");
+
+    fireEvent.click(screen.getByRole("button", { name: "Sửa chi@example.vn" }));
+    let dialog = await screen.findByRole("dialog", { name: "Sửa tài khoản" });
+    const waiting = within(dialog).getByRole("checkbox", { name: /Là cộng tác viên/ }) as HTMLInputElement;
+    expect([waiting.disabled, waiting.checked]).toEqual([true, false]);
+    expect(within(dialog).getByText("Thành viên có đơn đang chờ duyệt: hãy duyệt ở mục Cộng tác viên.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Quay lại" }));
+
+    fireEvent.click(screen.getByRole("button", { name: "Sửa dung@example.vn" }));
+    dialog = await screen.findByRole("dialog", { name: "Sửa tài khoản" });
+    expect(within(dialog).getByText("Hiện: chưa bổ sung thông tin, chưa ký hợp đồng.")).toBeTruthy();
+    const box = within(dialog).getByRole("checkbox", { name: /Là cộng tác viên/ }) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    fireEvent.click(box);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Lưu thay đổi" }));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith("Đã cập nhật tài khoản."));
+    expect(actions).toEqual([{ action: "update-member", userId: "dung", name: "Phạm Dũng", email: "dung@example.vn", aiScan: false, collaborator: false }]);
   });
 
   it("enables the delete button only for the member's e-mail, and sends what was typed", async () => {

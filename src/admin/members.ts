@@ -5,11 +5,8 @@
 import { formatDateTimeOrDash } from "../core/format";
 import type { MailOutcome, Member, MemberMail, StaffRef } from "./records";
 
-/**
- * Whether the console may make a member a collaborator directly. Off until the
- * partner programme exists: the server refuses the field until then.
- */
-export const COLLABORATOR_EDIT_OPEN = false;
+/** Whether the console may make a member a collaborator directly. */
+export const COLLABORATOR_EDIT_OPEN = true;
 export const COLLABORATOR_EDIT_CLOSED_LINE = "Chương trình cộng tác viên chưa mở, nên chưa thể thêm cộng tác viên từ đây.";
 
 /** One line for a manager or staff login of a store. */

@@ -32,4 +32,8 @@ export const ADMIN_MODULES: Record<string, AdminModule> = {
   BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
   AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
   QuickLoginSettingsForm: lazyScreen(() => import("./QuickLoginSettingsForm"), (m) => m.QuickLoginSettingsForm),
+  CommissionPayoutsTab: lazyScreen(() => import("./partner/CommissionPayoutsTab"), (m) => m.CommissionPayoutsTab),
+  CollaboratorsTab: lazyScreen(() => import("./partner/CollaboratorsTab"), (m) => m.CollaboratorsTab),
+  RegionalManagersTab: lazyScreen(() => import("./partner/RegionalManagersTab"), (m) => m.RegionalManagersTab),
+  NewAccountBonusesTab: lazyScreen(() => import("./partner/NewAccountBonusesTab"), (m) => m.NewAccountBonusesTab),
 };

@@ -67,6 +67,10 @@ describe("commissions and payouts", () => {
     expect(await balanceOf(server, lan.id)).toBe(0);
     for (const m of [binh, cuc, dao]) expect(await balanceOf(server, m.id)).toBe(m === binh ? 100_000 : m === cuc ? 400_000 : 50_000);
 
+    // The members list shows the same balance.
+    const members = json(await server.call("GET", `/api/admin?view=members&page=1&q=${encodeURIComponent(binh.email)}`, undefined, admin.token)).data;
+    expect(members.items).toEqual([expect.objectContaining({ id: binh.id, commissionBalance: 100_000 })]);
+
     // The bank as it was: a later change of the payout account leaves the slip alone.
     await server.db.transaction().execute((trx) => setPayoutAccount(trx, lan.id, { ...BANK, bankAccount: "9999999999" }));
     const page = json(await server.call("GET", "/api/admin?view=payouts&page=1&q=", undefined, admin.token)).data;

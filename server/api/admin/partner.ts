@@ -73,11 +73,19 @@ export function checkPaidOn(paidOn: string | undefined): void {
 
 // ---- Balances and slips --------------------------------------------------------
 
-async function commissionBalances(db: Db): Promise<CommissionBalance[]> {
+interface BalanceRow {
+  balance: number;
+  bank_code: string;
+  bank_name: string;
+  bank_account: string;
+  bank_holder: string;
+}
+
+async function commissionBalances(db: Db): Promise<Array<CommissionBalance & { row: BalanceRow }>> {
   const rows = await db
     .selectFrom("partner_balances")
     .innerJoin("users", "users.id", "partner_balances.user_id")
-    .select(["partner_balances.user_id", "users.name", "users.email", "partner_balances.balance", "partner_balances.bank_code", "partner_balances.bank_account", "partner_balances.bank_holder",
+    .select(["partner_balances.user_id", "users.name", "users.email", "partner_balances.balance", "partner_balances.bank_code", "partner_balances.bank_name", "partner_balances.bank_account", "partner_balances.bank_holder",
       // Held: no longer an approved collaborator (and not a regional manager either).
       (eb) =>
         eb
@@ -104,6 +112,7 @@ async function commissionBalances(db: Db): Promise<CommissionBalance[]> {
     balance: r.balance,
     hasBank: hasPayoutAccount({ bankCode: r.bank_code, bankName: "", bankAccount: r.bank_account, bankHolder: r.bank_holder }),
     held: Number(r.held) === 1,
+    row: { balance: r.balance, bank_code: r.bank_code, bank_name: r.bank_name, bank_account: r.bank_account, bank_holder: r.bank_holder },
   }));
 }
 
@@ -230,7 +239,8 @@ export const partnerViews: AdminViewTable = {
     schema: z.object({}).passthrough(),
     handler: async ({ db, services }): Promise<CommissionsView> => {
       await settleDueParts(db);
-      return { minPayout: services.settings.minPayout, items: await commissionBalances(db) };
+      const items = (await commissionBalances(db)).map(({ row: _row, ...item }) => item);
+      return { minPayout: services.settings.minPayout, items };
     },
   }),
 
@@ -284,7 +294,7 @@ export const partnerActions: AdminActionTable = {
           skippedNoBank += 1;
           continue;
         }
-        const row = await db.selectFrom("partner_balances").selectAll().where("user_id", "=", member.userId).executeTakeFirstOrThrow();
+        const row = member.row;
         // The whole balance as read, taken only if it is still that: a crossing payout finds it moved.
         if (!(await takeWholeBalance(db, member.userId, row.balance))) continue;
         await db

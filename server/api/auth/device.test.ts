@@ -45,6 +45,7 @@ describe("remembered devices", () => {
   });
 
   it("lasts 90 days from its issue or its last use", async () => {
+    // The server clock runs on from each instant set, so each check keeps a minute to spare.
     const lan = await account(server, { name: "Lan", password: "matkhau-123" });
     at(0);
     const kept = (await remember(lan.token)).token;
@@ -53,13 +54,13 @@ describe("remembered devices", () => {
     const usedRes = await deviceLogin(kept);
     expect(usedRes.statusCode, usedRes.body).toBe(200);
     const used = json(usedRes).data.deviceToken;
-    // The clock runs on after each set: a minute past the idle token's end, whatever the requests took.
     at(90 * DAY + 60_000);
     expect(json(await deviceLogin(idle)).code).toBe(DEVICE_EXPIRED);
-    // The server clock runs on from the instant set: a minute to spare.
     at(89 * DAY + 90 * DAY - 60_000);
     const late = await deviceLogin(used);
     expect(late.statusCode, late.body).toBe(200);
+    at(89 * DAY + 90 * DAY - 60_000 + 90 * DAY + 60_000);
+    expect(json(await deviceLogin(json(late).data.deviceToken)).code).toBe(DEVICE_EXPIRED);
   });
 
   it("ends with the account's sessions (a staff lock or password change, a reset's end of every session) and refuses a locked login", async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SignJWT, generateKeyPair } from "jose";
 import { json } from "../../testing/harness";
 import { resetAllLimits } from "../../services/rateLimit";
+import { setClock } from "../../clock";
 import { OAUTH_MESSAGES } from "./oauth";
 import { account, APP_AGENT, appleTicket, callback, complete, pkcePair, returnQuery, RP_BODY, SHEET_AGENT, start, startOAuthWorld, ticketFor, type OAuthWorld } from "./oauthTestkit";
 
@@ -94,7 +95,7 @@ describe("the callback", () => {
     }
   });
 
-  it("keeps no code, state or ticket in the request log", async () => {
+  it("keeps no code, state, ticket or device token in the request log", async () => {
     logLines.length = 0;
     const flow = await start(world, "google", "login");
     const res = await callback(world, flow.url, { subject: subject("g") });
@@ -102,9 +103,13 @@ describe("the callback", () => {
     const ticket = returnQuery(res).get("oauth")!;
     await world.server.app.inject({ method: "GET", url: `/dang-nhap-nhanh?oauth=${ticket}` });
     await world.server.app.inject({ method: "GET", url: `/api/auth/oauth/callback/google?code=${code}&state=${flow.state}` });
+    const someone = await account(world.server, { name: "Ghi Nhớ", password: "matkhau-123" });
+    const device = json(await call("POST", "/api/auth/device", undefined, someone.token)).data.token as string;
+    await call("POST", "/api/auth/device/login", { token: device });
     const text = logLines.join("\n");
     expect(text).toContain("/api/auth/oauth/callback/google");
-    for (const secret of [flow.state, code, ticket]) expect(text).not.toContain(secret);
+    expect(text).toContain("/api/auth/device/login");
+    for (const secret of [flow.state, code, ticket, device]) expect(text).not.toContain(secret);
   });
 });
 
@@ -215,6 +220,35 @@ describe("completing a sign-in", () => {
   });
 });
 
+describe("lifetimes", () => {
+  const later = (minutes: number) => setClock(new Date(Date.now() + minutes * 60_000).toISOString());
+
+  it("ends a flow after 10 minutes, a ticket after 5, a registration's hold after 30", async () => {
+    try {
+      const flow = await start(world, "google", "login");
+      later(10.5);
+      expect(returnQuery(await callback(world, flow.url, { subject: subject("g") })).get("oauth_error")).toBe("failed");
+      setClock(null);
+
+      const t = await ticketFor(world, "google", { subject: subject("g") });
+      later(5.5);
+      expect(json(await complete(world, t.ticket, t.verifier)).error).toBe(OAUTH_MESSAGES.ticket);
+      setClock(null);
+
+      const held = await ticketFor(world, "google", { subject: subject("g") });
+      expect(json(await complete(world, held.ticket, held.verifier)).data.status).toBe("register");
+      later(29);
+      expect((await call("POST", "/api/auth/register", { ...RP_BODY, ward: "Không có", social: held })).statusCode).toBe(400);
+      later(31);
+      const late = await call("POST", "/api/auth/register", { ...RP_BODY, social: held });
+      expect(late.statusCode).toBe(400);
+      expect(json(late).error).toBe(OAUTH_MESSAGES.ticket);
+    } finally {
+      setClock(null);
+    }
+  });
+});
+
 describe("linking and unlinking", () => {
   it("links only through complete, for the account that started, one per provider and account", async () => {
     const lan = await account(world.server, { name: "Lan", password: "matkhau-123" });
@@ -282,7 +316,7 @@ describe("Apple", () => {
     expect(await world.server.db.selectFrom("oauth_identities").select("id").where("user_id", "=", row.user_id).execute()).toHaveLength(0);
   });
 
-  it("refuses a token for another nonce, of another key, or after the state was used", async () => {
+  it("refuses a token for another nonce, another audience, expired, of another key, or after the state was used", async () => {
     const flow = await start(world, "apple", "login");
     const other = await world.fake.apple.signIn("another-nonce", { subject: subject("a") });
     const wrongNonce = await call("POST", "/api/auth/oauth/apple", { state: flow.state, ...other });
@@ -291,6 +325,14 @@ describe("Apple", () => {
     // The state went with that try.
     const good = await world.fake.apple.signIn(flow.nonce, { subject: subject("a") });
     expect(json(await call("POST", "/api/auth/oauth/apple", { state: flow.state, ...good })).error).toBe(OAUTH_MESSAGES.state);
+
+    for (const token of [{ audience: "vn.other.app" }, { expiresIn: "-5m" }]) {
+      const flowed = await start(world, "apple", "login");
+      const signed = await world.fake.apple.signIn(flowed.nonce, { subject: subject("a") }, token);
+      const refused = await call("POST", "/api/auth/oauth/apple", { state: flowed.state, ...signed });
+      expect(refused.statusCode, JSON.stringify(token)).toBe(400);
+      expect(json(refused).error).toBe(OAUTH_MESSAGES.appleToken);
+    }
 
     const next = await start(world, "apple", "login");
     const { privateKey } = await generateKeyPair("ES256");

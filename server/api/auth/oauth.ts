@@ -223,7 +223,7 @@ export function oauthRoutes(app: FastifyInstance): void {
           codeChallenge: s256(providerVerifier),
         });
       } catch (error) {
-        request.log.warn({ err: error }, "outside sign-in could not start");
+        request.log.warn({ err: error instanceof Error ? error.message : String(error) }, "outside sign-in could not start");
         throw new HttpError(502, OAUTH_MESSAGES.unreachable(provider), "PROVIDER_UNREACHABLE");
       }
     }

@@ -64,36 +64,27 @@ async function memberSlips(db: Db, userId: string): Promise<PayoutSlip[]> {
 
 /** The member's parts of the given kinds, newest due first, and their sums by state. */
 async function scheduleOf(db: Db, userId: string, kinds: RewardKind[]): Promise<{ schedule: RewardEntry[]; figures: CommissionFigures }> {
-  const rows = await db
-    .selectFrom("partner_rewards")
-    .leftJoin("users", "users.id", "partner_rewards.buyer_id")
-    .select([
-      "partner_rewards.id",
-      "partner_rewards.kind",
-      "partner_rewards.due_on",
-      "partner_rewards.months",
-      "partner_rewards.seq",
-      "partner_rewards.amount",
-      "partner_rewards.rate_percent",
-      "partner_rewards.base_amount",
-      "partner_rewards.status",
-      "users.name",
-      "users.phone",
-    ])
-    .where("partner_rewards.user_id", "=", userId)
-    .where("partner_rewards.kind", "in", kinds)
-    .orderBy("partner_rewards.due_on", "desc")
-    .orderBy("partner_rewards.created_at", "desc")
-    .orderBy("partner_rewards.seq", "desc")
+  const mine = db.selectFrom("partner_rewards").where("partner_rewards.user_id", "=", userId).where("partner_rewards.kind", "in", kinds);
+  const rows = await mine
+    .select(["id", "kind", "buyer_id", "due_on", "months", "seq", "amount", "rate_percent", "base_amount", "status"])
+    .orderBy("due_on", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("seq", "desc")
     .execute();
+  // The buyers' names once each, rather than once per part.
+  const buyers = rows.length
+    ? await db.selectFrom("users").select(["id", "name", "phone"]).where("id", "in", mine.select("partner_rewards.buyer_id").distinct()).execute()
+    : [];
+  const byId = new Map(buyers.map((b) => [b.id, b]));
   const figures: CommissionFigures = { received: 0, pending: 0, held: 0, forfeited: 0 };
   const schedule = rows.map((r): RewardEntry => {
     figures[r.status as keyof CommissionFigures] += r.amount;
+    const buyer = byId.get(r.buyer_id);
     return {
       id: r.id,
       kind: r.kind as RewardKind,
-      buyerName: r.name ?? "",
-      buyerPhone: r.phone ?? "",
+      buyerName: buyer?.name ?? "",
+      buyerPhone: buyer?.phone ?? "",
       dueOn: r.due_on,
       months: r.months,
       seq: r.seq,

@@ -194,6 +194,12 @@ function ApplicationForm({ info, onSent }: Omit<CollaboratorApplicationFormProps
   const [error, setError] = useState("");
   const set = <K extends keyof CollaboratorForm>(key: K, value: CollaboratorForm[K]) => setValues((v) => ({ ...v, [key]: value }));
 
+  // A newly picked photo answers the last photo error.
+  const photoPicked = (keep: (url: string) => void) => (url: string) => {
+    keep(url);
+    setError("");
+  };
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (sending) return;
@@ -250,8 +256,8 @@ function ApplicationForm({ info, onSent }: Omit<CollaboratorApplicationFormProps
       <p className="muted small">Lấy từ căn cước bạn đã quét, không sửa ở đây. Cần sửa thì quét lại trong Cài đặt tài khoản.</p>
 
       <div className="partner-photos">
-        <IdPhotoField label="Ảnh căn cước mặt trước" value={idFront} onChange={setIdFront} onError={setError} />
-        <IdPhotoField label="Ảnh căn cước mặt sau" value={idBack} onChange={setIdBack} onError={setError} />
+        <IdPhotoField label="Ảnh căn cước mặt trước" value={idFront} onChange={photoPicked(setIdFront)} onError={setError} />
+        <IdPhotoField label="Ảnh căn cước mặt sau" value={idBack} onChange={photoPicked(setIdBack)} onError={setError} />
       </div>
       <p className="muted small">
         Ảnh được thu nhỏ trước khi gửi. Hai ảnh phải là căn cước của chính bạn, đúng với số căn cước và họ tên đã đăng ký tài

@@ -53,13 +53,18 @@ interface DecoderControls {
   stop(): void;
 }
 
-async function startStreamDecoder(stream: MediaStream, video: HTMLVideoElement, onText: (text: string) => void): Promise<DecoderControls> {
+type StreamDecoder = (stream: MediaStream, video: HTMLVideoElement, onText: (text: string) => void) => Promise<DecoderControls>;
+
+/** Loads the reader library and gives its camera decoder. */
+async function loadStreamDecoder(): Promise<StreamDecoder> {
   const { BrowserQRCodeReader } = await import("@zxing/browser");
-  const reader = new BrowserQRCodeReader(undefined, { delayBetweenScanAttempts: CAMERA_ROUND_MS });
-  // Frames without a code come with an error; only results matter.
-  return reader.decodeFromStream(stream, video, (result) => {
-    if (result) onText(result.getText());
-  });
+  return (stream, video, onText) => {
+    const reader = new BrowserQRCodeReader(undefined, { delayBetweenScanAttempts: CAMERA_ROUND_MS });
+    // Frames without a code come with an error; only results matter.
+    return reader.decodeFromStream(stream, video, (result) => {
+      if (result) onText(result.getText());
+    });
+  };
 }
 
 const loadPhotoSearch = () => import("./photoSearch");
@@ -138,7 +143,9 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
       await video.play();
       if (!live()) return;
       setRunning(true);
-      const controls = await startStreamDecoder(granted, video, (text) => {
+      const startDecoder = await loadStreamDecoder();
+      if (!live()) return;
+      const controls = await startDecoder(granted, video, (text) => {
         if (live()) takeText(text);
       });
       if (!live()) {
