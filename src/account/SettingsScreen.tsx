@@ -6,7 +6,7 @@ import { apiRequest } from "../core/api";
 import type { PricingMethod, ViewProps } from "../core/types";
 import { TextSizeSettings } from "../app/textSizeSettings";
 import { DeviceSettingsCard } from "../signin/DeviceSettingsCard";
-import { QuickLoginLinksCard, useOAuthIdentities } from "../signin/OAuthButtons";
+import { QuickLoginLinksCard, useOAuthIdentities } from "../signin/QuickLoginLinksCard";
 import { PasswordInput } from "../signin/PasswordInput";
 import { PrivacyPolicyLink } from "../signin/PrivacyPolicyLink";
 import { Modal } from "../ui/Modal";

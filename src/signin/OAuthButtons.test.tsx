@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeFetch, ok, refuse, type FakeFetch, type FakeRequest, type FakeReply } from "../core/testing/fakeFetch";
 import { installFakePlugins, type FakePluginOptions, type FakePlugins } from "../core/testing/fakePlugins";
-import { QuickLoginLinksCard, SocialSignInButtons } from "./OAuthButtons";
+import { SocialSignInButtons } from "./OAuthButtons";
+import { QuickLoginLinksCard } from "./QuickLoginLinksCard";
 import type { OAuthIdentities } from "./oauth";
 
 afterEach(cleanup);
