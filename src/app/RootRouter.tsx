@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { loadSession, loadSessionToken, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
 import { AuthScreen } from "../signin/AuthScreen";
-import { OAUTH_RETURN_PATH } from "../signin/oauth";
+import { OAUTH_RETURN_PATH } from "../signin/oauthRecords";
 import { ForgotPasswordPage } from "../signin/ForgotPasswordPage";
 import { ResetPasswordPage } from "../signin/ResetPasswordPage";
 import { SessionGate } from "./SessionGate";

@@ -3,7 +3,7 @@
 // navigation to "/" that replaces the current entry; the reply has stored the
 // session token by then, so the router and the session gate take over.
 
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { ArrowRight, Lock, QrCode } from "lucide-react";
 import { apiRequest, loadSessionToken } from "../core/api";
 import { isNativeAppAgent } from "../core/device";
@@ -14,18 +14,7 @@ import { PROVINCES } from "../address/provinces";
 import { WardPicker, type WardListStatus } from "../address/WardPicker";
 import { setPendingManagerNotice } from "../app/managerNotice";
 import { AuthBrandLink } from "./AuthPageLayout";
-import { SocialSignInButtons } from "./OAuthButtons";
-import {
-  completeOAuth,
-  isOAuthProvider,
-  OAUTH_FAILED,
-  OAUTH_RETURN_PATH,
-  oauthProviderLabel,
-  startOAuth,
-  takeStoredVerifier,
-  visibleOAuthProviders,
-  type OAuthTicket,
-} from "./oauth";
+import { isOAuthProvider, OAUTH_PROVIDER_LABELS, OAUTH_RETURN_PATH, type OAuthTicket } from "./oauthRecords";
 import { appLockAccountName, forgetDevice, unlockWithDevice } from "./rememberedDevice";
 import { CaptchaField } from "./CaptchaField";
 import { HintedField } from "./HintedField";
@@ -93,22 +82,32 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : FALLBACK_MESSAGE;
 }
 
+// The provider flow and its buttons load only where they are used: when the
+// server offers a provider, or when the page comes back from one.
+const loadOAuth = () => import("./oauth");
+const SocialSignInButtons = lazy(() => import("./OAuthButtons").then((m) => ({ default: m.SocialSignInButtons })));
+
+function providerLabel(id: string): string {
+  return isOAuthProvider(id) ? OAUTH_PROVIDER_LABELS[id] : id;
+}
+
 /** Provider ids the server offers that can be shown here (Apple needs the iOS app). */
-function shownProviders(reply: unknown): string[] {
+async function shownProviders(reply: unknown): Promise<string[]> {
   if (!Array.isArray(reply)) return [];
-  return visibleOAuthProviders(reply.filter(isOAuthProvider));
+  const offered = reply.filter(isOAuthProvider);
+  if (offered.length === 0) return [];
+  return (await loadOAuth()).visibleOAuthProviders(offered);
 }
 
 /**
- * What the address brings when the screen opens. A provider's return ("oauth"
- * or "oauth_error") is taken off the address at once, with the rest of its
- * query, so neither an invitation nor a referral rides along with it.
+ * What the address brings when the screen opens. With a provider's return
+ * ("oauth" or "oauth_error") the rest of the query counts for nothing, so
+ * neither an invitation nor a referral rides along with it.
  */
 function readOpeningAddress() {
   const search = window.location.search;
   const oauthReturn = readOAuthReturnQuery(search);
   if (!oauthReturn) return { ...readAuthQuery(search), oauthReturn, openedAt: window.location.pathname };
-  window.history.replaceState(window.history.state, "", window.location.pathname);
   return { inviteToken: "", referralCode: "", oauthReturn, openedAt: window.location.pathname };
 }
 
@@ -193,17 +192,19 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   useEffect(() => {
     setNativeApp(isNativeAppAgent());
     let live = true;
-    apiRequest<unknown>("/api/auth/oauth/providers").then(
-      (reply) => live && setProviders(shownProviders(reply)),
-      () => undefined,
-    );
+    apiRequest<unknown>("/api/auth/oauth/providers")
+      .then(shownProviders)
+      .then(
+        (shown) => live && setProviders(shown),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
   }, []);
 
   const finishOAuthSignIn = async (ticket: OAuthTicket) => {
-    const completion = await completeOAuth(ticket);
+    const completion = await (await loadOAuth()).completeOAuth(ticket);
     if (completion.status !== "register") return navigateTo("/", true);
     setSocial({ proof: ticket, provider: completion.provider, email: completion.email });
     setMode("register");
@@ -242,31 +243,42 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
     }
   };
 
+  // Whether the screen is still shown (a development double mount comes back to true).
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Runs once per screen, also under a development double mount: the stored verifier is read once.
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    let live = true;
+    // The return is taken off the address, its whole query with it (no navigation event).
+    if (oauthReturn) window.history.replaceState(window.history.state, "", window.location.pathname);
     if (oauthReturn?.ticket) {
       const ticket = oauthReturn.ticket;
-      void runOAuthSignIn(async () => ({ ticket, verifier: takeStoredVerifier() }));
+      void runOAuthSignIn(async () => ({ ticket, verifier: (await loadOAuth()).takeStoredVerifier() }));
     } else if (oauthReturn) {
-      takeStoredVerifier();
-      if (oauthReturn.error !== "cancelled") setError(OAUTH_FAILED);
-      // A link cancelled at the provider brings a signed-in person back here: home again.
-      else if (openedAt === OAUTH_RETURN_PATH) void loadSessionToken().then((token) => live && token && navigateTo("/", true));
+      void loadOAuth().then(({ takeStoredVerifier, OAUTH_FAILED }) => {
+        takeStoredVerifier();
+        if (shown.current && oauthReturn.error !== "cancelled") setError(OAUTH_FAILED);
+      });
+      if (oauthReturn.error === "cancelled" && openedAt === OAUTH_RETURN_PATH) {
+        // A link cancelled at the provider brings a signed-in person back here: home again.
+        void loadSessionToken().then((token) => shown.current && token && navigateTo("/", true));
+      }
     }
     // The remembered phone signs in by the prompt only where its card shows: signing in, no invitation.
     if (initialMode === "login" && !inviteToken && !oauthReturn) {
       void appLockAccountName().then((name) => {
-        if (!live || !name) return;
+        if (!shown.current || !name) return;
         setRememberedName(name);
         void unlockRememberedDevice();
       });
     }
-    return () => {
-      live = false;
-    };
-    // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -377,7 +389,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           <form className="auth-form" onSubmit={(event) => void submit(event)}>
             {social && variant !== "L" && (
               <p className="notice success" data-testid="social-notice">
-                {`Đã xác nhận tài khoản ${oauthProviderLabel(social.provider)}${social.email ? ` (${social.email})` : ""}. Chỉ cần thêm vài thông tin là xong.`}
+                {`Đã xác nhận tài khoản ${providerLabel(social.provider)}${social.email ? ` (${social.email})` : ""}. Chỉ cần thêm vài thông tin là xong.`}
               </p>
             )}
             {scanShown && (
@@ -607,12 +619,14 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           </form>
 
           {fields.providers && !inviteToken && !social && (
-            <SocialSignInButtons
-              providers={providers}
-              verb={isLogin ? "đăng nhập" : "đăng ký"}
-              busy={busy}
-              onPick={(provider) => void runOAuthSignIn(() => startOAuth(provider, "login"))}
-            />
+            <Suspense fallback={null}>
+              <SocialSignInButtons
+                providers={providers}
+                verb={isLogin ? "đăng nhập" : "đăng ký"}
+                busy={busy}
+                onPick={(provider) => void runOAuthSignIn(async () => (await loadOAuth()).startOAuth(provider, "login"))}
+              />
+            </Suspense>
           )}
           </>
           )}

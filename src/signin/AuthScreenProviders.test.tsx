@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The sign-in screen with outside providers and the remembered phone.
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clearSessionToken } from "../core/api";
 import { setPref } from "../core/device";
@@ -89,6 +90,19 @@ describe("AuthScreen: back from a provider", () => {
     expect(sessionStorage.getItem(OAUTH_VERIFIER_KEY)).toBeNull();
   });
 
+  it("under React's development double mount, the ticket is finished once with the verifier", async () => {
+    sessionStorage.setItem(OAUTH_VERIFIER_KEY, VERIFIER);
+    answer = completion({ status: "register" });
+    window.history.replaceState(null, "", "/dang-nhap?oauth=T1");
+    render(
+      <StrictMode>
+        <AuthScreen initialMode="login" />
+      </StrictMode>,
+    );
+    await screen.findByText(/^Đã xác nhận tài khoản Google/);
+    expect(posts("/api/auth/oauth/complete").map((r) => r.body)).toEqual([{ ticket: "T1", verifier: VERIFIER }]);
+  });
+
   it("a refused completion shows its message; the verifier is gone all the same", async () => {
     sessionStorage.setItem(OAUTH_VERIFIER_KEY, VERIFIER);
     answer = () => refuse(409, "Email lan@example.vn đã có tài khoản. Hãy đăng nhập bằng mật khẩu rồi liên kết Google trong Cài đặt.");
@@ -173,6 +187,18 @@ describe("AuthScreen: the remembered phone", () => {
     await waitFor(() => expect(navigations).toEqual(["/"]));
     expect(plugins!.callsOf("QuorvelScanner", "authenticate")).toHaveLength(1);
     expect(plugins!.secure.get(DEVICE_TOKEN_KEY)).toBe("DT-2");
+  });
+
+  it("under React's development double mount, greets and asks once, as in a build", async () => {
+    remembered({ authenticate: "fail" });
+    window.history.replaceState(null, "", "/dang-nhap");
+    render(
+      <StrictMode>
+        <AuthScreen initialMode="login" />
+      </StrictMode>,
+    );
+    expect((await screen.findByTestId("unlock-card")).textContent).toContain("Chào lại, Chị Lan");
+    await waitFor(() => expect(plugins!.callsOf("QuorvelScanner", "authenticate")).toHaveLength(1));
   });
 
   it("a refused prompt keeps the card for another try; an expired token shows the form with the message", async () => {
