@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { ApiError } from "../core/api";
 import type { Role, Session, StoreSnapshot, ViewProps } from "../core/types";
 import type { BusinessRecord } from "./records";
+import { installFakePlugins } from "../core/testing/fakePlugins";
 
 vi.mock("../ui/images", async (original) => ({
   ...(await original<object>()),
@@ -120,6 +121,28 @@ describe("SettingsScreen", () => {
       { action: "delete", password: "x" },
     ]);
     expect(sent.some((s) => s.key === "POST /api/auth/logout")).toBe(true);
+  });
+
+  it("a deleted account's remembered phone is forgotten before the sign-out", async () => {
+    const plugins = installFakePlugins({ secure: { deviceToken: "DT-1", deviceName: "Chị Lan" } });
+    try {
+      const { props } = settingsView("owner");
+      routes["POST /api/account"] = () => ({ body: { data: {} } });
+      routes["POST /api/auth/device/revoke"] = () => ({ body: { data: {} } });
+      routes["POST /api/auth/logout"] = () => ({ body: { data: {} } });
+      render(<SettingsScreen {...props} />);
+      fireEvent.click(screen.getByRole("button", { name: "Xóa tài khoản" }));
+      const dialog = screen.getByRole("dialog", { name: "Xóa tài khoản?" });
+      fireEvent.change(within(dialog).getByLabelText("Nhập mật khẩu để xác nhận"), { target: { value: "x" } });
+      fireEvent.click(within(dialog).getByRole("button", { name: "Xóa tài khoản vĩnh viễn" }));
+      await waitFor(() => expect(props.reloadSession).toHaveBeenCalled());
+      expect(plugins.secure.size).toBe(0);
+      const keys = sent.map((s) => s.key);
+      expect(keys).toContain("POST /api/auth/device/revoke");
+      expect(keys.indexOf("POST /api/auth/device/revoke")).toBeLessThan(keys.indexOf("POST /api/auth/logout"));
+    } finally {
+      plugins.uninstall();
+    }
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { apiRequest } from "../core/api";
 import type { PricingMethod, ViewProps } from "../core/types";
 import { TextSizeSettings } from "../app/textSizeSettings";
 import { DeviceSettingsCard } from "../signin/DeviceSettingsCard";
+import { forgetDevice } from "../signin/rememberedDevice";
 import { QuickLoginLinksCard, useOAuthIdentities } from "../signin/QuickLoginLinksCard";
 import { PasswordInput } from "../signin/PasswordInput";
 import { PrivacyPolicyLink } from "../signin/PrivacyPolicyLink";
@@ -23,6 +24,8 @@ export function SettingsScreen({ snapshot, session, reloadSession, notify, run }
   const [deleting, setDeleting] = useState(false);
 
   const afterDelete = async () => {
+    // The phone no longer greets an account that is gone.
+    await forgetDevice();
     try {
       await apiRequest("/api/auth/logout", { method: "POST", body: "{}" });
     } catch {
