@@ -50,6 +50,7 @@ describe("RootRouter", () => {
     // A browser back from a provider: with a token (even a stale one) the sign-in screen reads it there, without one at "/dang-nhap".
     ["/dang-nhap-nhanh?oauth_error=failed&ref=AB12CD34", true, "/dang-nhap-nhanh", "auth-login"],
     ["/dang-nhap-nhanh?oauth_error=failed&ref=AB12CD34", false, "/dang-nhap", "auth-login"],
+    ["/dang-nhap?oauth_error=failed&invite=I1", true, "/dang-nhap-nhanh", "auth-login"],
     ["/dang-nhap/", true, "/", "app-shell"],
     ["/dang-ky", true, "/", "app-shell"],
     ["/quen-mat-khau", true, "/quen-mat-khau", "forgot-password"],

@@ -44,7 +44,11 @@ export function redirectFor(path: string, search: string, hasToken: boolean): st
   if (path === "/register") return `/dang-ky${search}`;
   if (path === OAUTH_RETURN_PATH) return hasToken ? null : `/dang-nhap${keptQuery(search, KEPT_OAUTH_QUERY)}`;
   if (!hasToken && !(SIGN_IN_PATHS as readonly string[]).includes(path)) return `/dang-nhap${keptQuery(search)}`;
-  if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) return "/";
+  if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) {
+    // A provider's return keeps its ticket: the sign-in screen reads it at the return path.
+    const oauth = keptQuery(search, KEPT_OAUTH_QUERY);
+    return oauth ? `${OAUTH_RETURN_PATH}${oauth}` : "/";
+  }
   return null;
 }
 
