@@ -155,13 +155,18 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     // The console's writes: an administrator renames the owner, decides the owner's registration photo,
     // and deletes accounts that work at the store.
     const admin = json(await server.call("POST", "/api/test/users", { name: "Quản trị", password: "matkhau-123", platformAdmin: true })).data;
-    const adminToken = json(await server.call("POST", "/api/test/sessions", { userId: admin.id })).data.token as string;
-    const console_ = (body: Record<string, unknown>) => server.call("POST", "/api/admin", body, adminToken);
+    // A session of its own for each console write: the clock moves on by months, past a session's life.
+    const console_ = async (body: Record<string, unknown>) => {
+      const adminToken = json(await server.call("POST", "/api/test/sessions", { userId: admin.id })).data.token as string;
+      const res = await server.call("POST", "/api/admin", body, adminToken);
+      if (res.statusCode >= 500 || res.statusCode === 401 || res.statusCode === 403) throw new Error(`${String(body.action)}: ${res.statusCode} ${res.body}`);
+      return res;
+    };
     const helpers: Array<{ id: string; email: string }> = [];
     let helperNo = 0;
 
     const writes: Array<[weight: number, name: string, run: () => Promise<unknown>]> = [
-      [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: rnd.chance(0.5) })],
+      [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: true })], // the owner keeps the library, which its imports need
       [0.5, "the console approves or rejects the owner's registration photo", async () => {
         await server.call("POST", "/api/test/business", { userId: shop.ownerId, status: "pending", taxCode: `03${String(rnd.int(1e8)).padStart(8, "0")}` });
         await console_(rnd.chance(0.7) ? { action: "decide-tax", userId: shop.ownerId, decision: "approve", reason: "" } : { action: "decide-tax", userId: shop.ownerId, decision: "reject", reason: "Ảnh mờ" });
