@@ -80,9 +80,16 @@ export class E2E {
   mail!: SmtpSink;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
 
-  /** `browserArgs` go to Chromium after the usual ones (a fake camera, for one). */
-  static async start(options: { browserArgs?: string[] } = {}): Promise<E2E> {
+  /** Extra settings of the server process (a test's own stand-ins). */
+  private extraEnv: Record<string, string> = {};
+
+  /**
+   * `browserArgs` go to Chromium after the usual ones (a fake camera, for one);
+   * `env` to the server process after its own settings.
+   */
+  static async start(options: { browserArgs?: string[]; env?: Record<string, string> } = {}): Promise<E2E> {
     const world = new E2E();
+    world.extraEnv = options.env ?? {};
     world.port = await freePort();
     world.baseUrl = `http://127.0.0.1:${world.port}`;
     world.chat = await startFakeChatApi();
@@ -131,6 +138,7 @@ export class E2E {
         SMTP_PASSWORD: "",
         SMTP_FROM: "",
         SMTP_SECURE: "",
+        ...this.extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -164,6 +164,15 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
     };
     const helpers: Array<{ id: string; email: string }> = [];
     let helperNo = 0;
+    // The owner was referred by a collaborator, so its payments to the service give rewards.
+    const partner = json(await server.call("POST", "/api/test/users", { name: "Cộng tác viên", password: "matkhau-123" })).data;
+    const partnerAt = new Date(clock).toISOString();
+    await server.db
+      .insertInto("collaborator_applications")
+      .values({ id: crypto.randomUUID(), user_id: partner.id, status: "approved", incomplete: 0, contract_no: null, form_json: "{}", request_hash: "", photo_front: null, photo_back: null, ai_note: "", admin_note: "", search_folded: "", agreed_at: null, approved_at: partnerAt, decided_at: null, decided_by: null, created_at: partnerAt, updated_at: partnerAt })
+      .execute();
+    await server.db.insertInto("partner_balances").values({ user_id: partner.id, balance: 0, bank_code: "VCB", bank_name: "Vietcombank", bank_account: "0123456789", bank_holder: "CONG TAC VIEN", updated_at: partnerAt }).execute();
+    await server.db.updateTable("users").set({ referrer_id: partner.id, referred_at: partnerAt }).where("id", "=", shop.ownerId).execute();
 
     const writes: Array<[weight: number, name: string, run: () => Promise<unknown>]> = [
       [0.5, "the console renames the owner", () => console_({ action: "update-member", userId: shop.ownerId, name: `Chủ Lan ${rnd.int(1e6)}`, email: "chu.lan@example.com", aiScan: true })], // the owner keeps the library, which its imports need
@@ -187,6 +196,12 @@ describe(`snapshot deltas (seed ${SEED})`, () => {
         const helper = helpers.pop();
         if (helper) await console_({ action: "delete-member", userId: helper.id, confirmEmail: helper.email });
       }],
+      // The partner programme's money belongs to accounts: a payment with its rewards and a payout leave the snapshot as it is.
+      [0.5, "the owner pays the service", async () => {
+        const res = await server.call("POST", "/api/test/service-payments", { userId: shop.ownerId, amount: 1000 * (1 + rnd.int(500)), months: 1 + rnd.int(12) });
+        expect(res.statusCode, res.body).toBe(200);
+      }],
+      [0.3, "the console pays out commission", () => console_({ action: "create-payouts", minBalance: 1000 })],
       [8, "a sale", () => sell(shop, rnd.pick(["owner", "manager", "staff"] as const))],
       [2, "a sale at the other store, maybe to a shared customer", () => sell(other, "staff")],
       [2, "a reversal", async () => {

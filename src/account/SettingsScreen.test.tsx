@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { ApiError } from "../core/api";
 import type { Role, Session, StoreSnapshot, ViewProps } from "../core/types";
 import type { BusinessRecord } from "./records";
+import { installFakePlugins } from "../core/testing/fakePlugins";
 
 vi.mock("../ui/images", async (original) => ({
   ...(await original<object>()),
@@ -120,6 +121,51 @@ describe("SettingsScreen", () => {
       { action: "delete", password: "x" },
     ]);
     expect(sent.some((s) => s.key === "POST /api/auth/logout")).toBe(true);
+  });
+
+  it("a deleted account's remembered phone is forgotten before the sign-out", async () => {
+    const plugins = installFakePlugins({ secure: { deviceToken: "DT-1", deviceName: "Chị Lan" } });
+    try {
+      const { props } = settingsView("owner");
+      routes["POST /api/account"] = () => ({ body: { data: {} } });
+      routes["POST /api/auth/device/revoke"] = () => ({ body: { data: {} } });
+      routes["POST /api/auth/logout"] = () => ({ body: { data: {} } });
+      render(<SettingsScreen {...props} />);
+      fireEvent.click(screen.getByRole("button", { name: "Xóa tài khoản" }));
+      const dialog = screen.getByRole("dialog", { name: "Xóa tài khoản?" });
+      fireEvent.change(within(dialog).getByLabelText("Nhập mật khẩu để xác nhận"), { target: { value: "x" } });
+      fireEvent.click(within(dialog).getByRole("button", { name: "Xóa tài khoản vĩnh viễn" }));
+      await waitFor(() => expect(props.reloadSession).toHaveBeenCalled());
+      expect(plugins.secure.size).toBe(0);
+      const keys = sent.map((s) => s.key);
+      expect(keys).toContain("POST /api/auth/device/revoke");
+      expect(keys.indexOf("POST /api/auth/device/revoke")).toBeLessThan(keys.indexOf("POST /api/auth/logout"));
+    } finally {
+      plugins.uninstall();
+    }
+  });
+
+  it.each([
+    { has: "no password", reply: { body: { data: { identities: [{ provider: "google", email: "", name: "" }], available: ["google"], hasPassword: false } } }, typing: true },
+    { has: "a password", reply: { body: { data: { identities: [], available: ["google"], hasPassword: true } } }, typing: false },
+    { has: "sign-in ways not loaded", reply: { status: 500, body: { error: "Lỗi." } }, typing: false },
+  ])("an account with $has deletes by typing XÓA: $typing", async ({ reply, typing }) => {
+    const { props } = settingsView("owner");
+    routes["GET /api/auth/oauth/identities"] = () => reply;
+    routes["POST /api/account"] = () => ({ status: 400, body: { error: "Hãy gõ đúng XÓA." } });
+    render(<SettingsScreen {...props} />);
+    await waitFor(() => expect(sent.filter((s) => s.key === "GET /api/auth/oauth/identities").length).toBeGreaterThan(0));
+    fireEvent.click(screen.getByRole("button", { name: "Xóa tài khoản" }));
+    const dialog = screen.getByRole("dialog", { name: "Xóa tài khoản?" });
+    const label = typing ? "Gõ XÓA để xác nhận" : "Nhập mật khẩu để xác nhận";
+    const field = (await within(dialog).findByLabelText(label)) as HTMLInputElement;
+    expect(field.type).toBe(typing ? "text" : "password");
+    fireEvent.change(field, { target: { value: " xóa" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Xóa tài khoản vĩnh viễn" }));
+    expect(await within(dialog).findByText("Hãy gõ đúng XÓA.")).toBeTruthy();
+    // The word goes as typed: the server judges it.
+    expect(sent.find((s) => s.key === "POST /api/account")!.body).toEqual(typing ? { action: "delete", confirm: " xóa" } : { action: "delete", password: " xóa" });
+    expect(field.value).toBe(" xóa");
   });
 
   it("shows a demonstration owner only the text size and install cards", () => {

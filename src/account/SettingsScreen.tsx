@@ -5,6 +5,9 @@ import { useState, type FormEvent } from "react";
 import { apiRequest } from "../core/api";
 import type { PricingMethod, ViewProps } from "../core/types";
 import { TextSizeSettings } from "../app/textSizeSettings";
+import { DeviceSettingsCard } from "../signin/DeviceSettingsCard";
+import { forgetDevice } from "../signin/rememberedDevice";
+import { QuickLoginLinksCard, useOAuthIdentities } from "../signin/QuickLoginLinksCard";
 import { PasswordInput } from "../signin/PasswordInput";
 import { PrivacyPolicyLink } from "../signin/PrivacyPolicyLink";
 import { Modal } from "../ui/Modal";
@@ -21,6 +24,8 @@ export function SettingsScreen({ snapshot, session, reloadSession, notify, run }
   const [deleting, setDeleting] = useState(false);
 
   const afterDelete = async () => {
+    // The phone no longer greets an account that is gone.
+    await forgetDevice();
     try {
       await apiRequest("/api/auth/logout", { method: "POST", body: "{}" });
     } catch {
@@ -44,6 +49,7 @@ export function SettingsScreen({ snapshot, session, reloadSession, notify, run }
           <TextSizeSettings />
           {owner && !demo && <AccountSettingsGroup notify={notify} onKyc={() => void reloadSession()} />}
           {!owner && <ManagerStoreForm snapshot={snapshot} run={run} notify={notify} />}
+          <DeviceSettingsCard notify={notify} />
         </div>
         <div className="account-group">
           {!owner && (
@@ -64,6 +70,7 @@ export function SettingsScreen({ snapshot, session, reloadSession, notify, run }
               </div>
             </div>
           )}
+          {!demo && <QuickLoginLinksCard notify={notify} />}
           {!demo && (
             <div className="card account-card" data-testid="account-card">
               <h2 className="card-title">Tài khoản của bạn</h2>
@@ -186,10 +193,13 @@ export interface DeleteAccountDialogProps {
 }
 
 /**
- * Deletes the account after its password. Every account has a sign-in
- * password for now, so the dialog always asks for it.
+ * Deletes the account after its password, or, for an account made through an
+ * outside provider without one, after the typed word "XÓA". Until the
+ * account's sign-in ways are known (or when they cannot be) it asks the password.
  */
 export function DeleteAccountDialog({ owner, onClose, onDone }: DeleteAccountDialogProps) {
+  const { data: identities } = useOAuthIdentities();
+  const typing = identities?.hasPassword === false;
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -200,7 +210,8 @@ export function DeleteAccountDialog({ owner, onClose, onDone }: DeleteAccountDia
     setBusy(true);
     setError("");
     try {
-      await apiRequest("/api/account", { method: "POST", body: JSON.stringify({ action: "delete", password }) });
+      const body = typing ? { action: "delete", confirm: password } : { action: "delete", password };
+      await apiRequest("/api/account", { method: "POST", body: JSON.stringify(body) });
     } catch (failure) {
       setError(failureText(failure));
       setBusy(false);
@@ -219,7 +230,13 @@ export function DeleteAccountDialog({ owner, onClose, onDone }: DeleteAccountDia
             : "Bạn rời khỏi cửa hàng; dữ liệu bán hàng bạn đã ghi vẫn được giữ."}{" "}
           Thao tác này không hoàn tác được.
         </p>
-        <PasswordInput label="Nhập mật khẩu để xác nhận" required autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+        {typing ? (
+          <Field label="Gõ XÓA để xác nhận">
+            <input className="text-field" required autoComplete="off" value={password} onChange={(e) => setPassword(e.target.value)} />
+          </Field>
+        ) : (
+          <PasswordInput label="Nhập mật khẩu để xác nhận" required autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+        )}
         <ErrorNotice message={error} />
         <div className="dialog-actions">
           <button type="button" className="btn btn-secondary" onClick={onClose}>

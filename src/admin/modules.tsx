@@ -31,6 +31,7 @@ export const ADMIN_MODULES: Record<string, AdminModule> = {
   TaxVerificationTab: lazyScreen(() => import("./TaxVerificationTab"), (m) => m.TaxVerificationTab),
   BarcodeLibraryTab: lazyScreen(() => import("./library/BarcodeLibraryTab"), (m) => m.BarcodeLibraryTab),
   AiScanSettingsForm: lazyScreen(() => import("./ai/AiScanSettingsForm"), (m) => m.AiScanSettingsForm),
+  QuickLoginSettingsForm: lazyScreen(() => import("./QuickLoginSettingsForm"), (m) => m.QuickLoginSettingsForm),
   CommissionPayoutsTab: lazyScreen(() => import("./partner/CommissionPayoutsTab"), (m) => m.CommissionPayoutsTab),
   CollaboratorsTab: lazyScreen(() => import("./partner/CollaboratorsTab"), (m) => m.CollaboratorsTab),
   RegionalManagersTab: lazyScreen(() => import("./partner/RegionalManagersTab"), (m) => m.RegionalManagersTab),

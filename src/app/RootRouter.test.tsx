@@ -45,7 +45,12 @@ describe("RootRouter", () => {
     ["/register/?ref=AB12CD34&x=1", false, "/dang-ky?ref=AB12CD34&x=1", "auth-register"],
     ["/register?ref=AB12CD34", true, "/", "app-shell"],
     ["/dang-ky", false, "/dang-ky", "auth-register"],
-    ["/dang-nhap?oauth=t", false, "/dang-nhap?oauth=t", "auth-login"],
+    // The sign-in screen takes a provider's return off the address as it opens.
+    ["/dang-nhap?oauth_error=failed", false, "/dang-nhap", "auth-login"],
+    // A browser back from a provider: with a token (even a stale one) the sign-in screen reads it there, without one at "/dang-nhap".
+    ["/dang-nhap-nhanh?oauth_error=failed&ref=AB12CD34", true, "/dang-nhap-nhanh", "auth-login"],
+    ["/dang-nhap-nhanh?oauth_error=failed&ref=AB12CD34", false, "/dang-nhap", "auth-login"],
+    ["/dang-nhap?oauth_error=failed&invite=I1", true, "/dang-nhap-nhanh", "auth-login"],
     ["/dang-nhap/", true, "/", "app-shell"],
     ["/dang-ky", true, "/", "app-shell"],
     ["/quen-mat-khau", true, "/quen-mat-khau", "forgot-password"],
@@ -59,6 +64,20 @@ describe("RootRouter", () => {
     expect(await screen.findByTestId(testId)).toBeTruthy();
     expect(address()).toBe(end);
     expect(historyGrowth()).toBe(0);
+  });
+
+  it.each([
+    // opened at, token stored
+    ["/dang-nhap-nhanh?oauth=T1&invite=I1", false],
+    ["/dang-nhap-nhanh?oauth=T1", true],
+  ])("%s with token %s finishes the provider's ticket, whatever becomes of the stored token", async (url, token) => {
+    sessionStorage.setItem("quorvel.oauth.verifier", "v".repeat(64));
+    fake.route((request) => (request.path === "/api/auth/oauth/complete" ? ok({ status: "register", provider: "google", email: "", name: "" }) : ok(session)));
+    await open(url, token);
+    await waitFor(() => expect(fake.requests.some((r) => r.path === "/api/auth/oauth/complete")).toBe(true));
+    expect(fake.requests.find((r) => r.path === "/api/auth/oauth/complete")!.body).toEqual({ ticket: "T1", verifier: "v".repeat(64) });
+    expect(sessionStorage.getItem("quorvel.oauth.verifier")).toBeNull();
+    expect(await screen.findByText(/Đã xác nhận tài khoản Google/)).toBeTruthy();
   });
 
   // A token the server no longer takes: GET /api/session answers without a user.

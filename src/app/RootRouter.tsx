@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { loadSession, loadSessionToken, SIGNED_OUT_EVENT } from "../core/api";
 import { NAVIGATE_EVENT, navigateTo } from "../core/navigation";
 import { AuthScreen } from "../signin/AuthScreen";
+import { OAUTH_RETURN_PATH } from "../signin/oauthRecords";
 import { ForgotPasswordPage } from "../signin/ForgotPasswordPage";
 import { ResetPasswordPage } from "../signin/ResetPasswordPage";
 import { SessionGate } from "./SessionGate";
@@ -18,16 +19,22 @@ export const SIGN_IN_PATHS = ["/dang-nhap", "/dang-ky", "/quen-mat-khau", "/dat-
 
 /** Query keys carried along when an address without a token is sent to sign in. */
 const KEPT_SIGN_IN_QUERY = ["invite", "ref"];
+/**
+ * Where a browser comes back from an outside provider. With a token (a link
+ * being finished, or one left from an ended session) the sign-in screen shows
+ * here and reads the return; without one the return goes on to "/dang-nhap".
+ */
+const KEPT_OAUTH_QUERY = ["oauth", "oauth_error"];
 
 /** The address path without trailing "/"; "/" when nothing is left. */
 export function routePath(pathname: string): string {
   return pathname.replace(/\/+$/, "") || "/";
 }
 
-function keptQuery(search: string): string {
+function keptQuery(search: string, keys: readonly string[] = KEPT_SIGN_IN_QUERY): string {
   const from = new URLSearchParams(search);
   const kept = new URLSearchParams();
-  for (const [key, value] of from) if (KEPT_SIGN_IN_QUERY.includes(key)) kept.append(key, value);
+  for (const [key, value] of from) if (keys.includes(key)) kept.append(key, value);
   const text = kept.toString();
   return text ? `?${text}` : "";
 }
@@ -35,8 +42,13 @@ function keptQuery(search: string): string {
 /** Where the address must go instead, or null when it stays. */
 export function redirectFor(path: string, search: string, hasToken: boolean): string | null {
   if (path === "/register") return `/dang-ky${search}`;
+  if (path === OAUTH_RETURN_PATH) return hasToken ? null : `/dang-nhap${keptQuery(search, KEPT_OAUTH_QUERY)}`;
   if (!hasToken && !(SIGN_IN_PATHS as readonly string[]).includes(path)) return `/dang-nhap${keptQuery(search)}`;
-  if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) return "/";
+  if (hasToken && (path === "/dang-nhap" || path === "/dang-ky")) {
+    // A provider's return keeps its ticket: the sign-in screen reads it at the return path.
+    const oauth = keptQuery(search, KEPT_OAUTH_QUERY);
+    return oauth ? `${OAUTH_RETURN_PATH}${oauth}` : "/";
+  }
   return null;
 }
 

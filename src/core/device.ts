@@ -65,8 +65,11 @@ export interface PluginRegistry {
 
 /** Where the native container puts its bridge; absent in a browser. */
 export interface NativeBridgeGlobal {
-  Capacitor?: { Plugins?: PluginRegistry };
+  Capacitor?: { Plugins?: PluginRegistry; getPlatform?: () => string };
 }
+
+/** The platform the container reports. */
+export type NativePlatform = "ios" | "android" | "web";
 
 /** Text that the native container adds to the web view's user agent. */
 export const APP_MARKER = "QuorvelApp";
@@ -80,6 +83,16 @@ export function isNativeAppAgent(userAgent: string | null | undefined = globalTh
 
 export function nativePlugins(): PluginRegistry | null {
   return (globalThis as NativeBridgeGlobal).Capacitor?.Plugins ?? null;
+}
+
+/** "ios" or "android" inside the native container when it says so; "web" in a browser or on any other answer. */
+export function nativePlatform(): NativePlatform {
+  try {
+    const platform = (globalThis as NativeBridgeGlobal).Capacitor?.getPlatform?.();
+    return platform === "ios" || platform === "android" ? platform : "web";
+  } catch {
+    return "web";
+  }
 }
 
 function scannerPlugin(): QuorvelScannerPlugin | null {

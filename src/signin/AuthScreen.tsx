@@ -3,9 +3,9 @@
 // navigation to "/" that replaces the current entry; the reply has stored the
 // session token by then, so the router and the session gate take over.
 
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { ArrowRight, QrCode } from "lucide-react";
-import { apiRequest } from "../core/api";
+import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { ArrowRight, Lock, QrCode } from "lucide-react";
+import { apiRequest, loadSessionToken } from "../core/api";
 import { isNativeAppAgent } from "../core/device";
 import { formatDay } from "../core/format";
 import { AppLink, navigateTo } from "../core/navigation";
@@ -14,6 +14,8 @@ import { PROVINCES } from "../address/provinces";
 import { WardPicker, type WardListStatus } from "../address/WardPicker";
 import { setPendingManagerNotice } from "../app/managerNotice";
 import { AuthBrandLink } from "./AuthPageLayout";
+import { isOAuthProvider, OAUTH_PROVIDER_LABELS, OAUTH_RETURN_PATH, type OAuthTicket } from "./oauthRecords";
+import { appLockAccountName, forgetDevice, unlockWithDevice } from "./rememberedDevice";
 import { CaptchaField } from "./CaptchaField";
 import { HintedField } from "./HintedField";
 import { PasswordInput } from "./PasswordInput";
@@ -38,6 +40,7 @@ import {
   PHONE_MAX,
   PHONE_MIN,
   readAuthQuery,
+  readOAuthReturnQuery,
   variantFields,
   withIdNumber,
   withProvince,
@@ -66,16 +69,46 @@ const WARD_MESSAGES: Record<WardListStatus, string> = {
 const BAD_ID_NUMBER = "Số căn cước cần đúng 12 chữ số.";
 const FALLBACK_MESSAGE = "Yêu cầu chưa thành công. Vui lòng thử lại.";
 
-const PROVIDER_LABELS: Record<string, string> = { google: "Google", facebook: "Facebook", zalo: "Zalo", apple: "Apple" };
+const DEVICE_EXPIRED = "Đăng nhập ghi nhớ đã hết hạn. Hãy đăng nhập bằng mật khẩu.";
+
+/** A registration that an outside provider has vouched for. */
+interface SocialSignUp {
+  proof: OAuthTicket;
+  provider: string;
+  email: string;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : FALLBACK_MESSAGE;
 }
 
+// The provider flow and its buttons load only where they are used: when the
+// server offers a provider, or when the page comes back from one.
+const loadOAuth = () => import("./oauth");
+const SocialSignInButtons = lazy(() => import("./OAuthButtons").then((m) => ({ default: m.SocialSignInButtons })));
+
+function providerLabel(id: string): string {
+  return isOAuthProvider(id) ? OAUTH_PROVIDER_LABELS[id] : id;
+}
+
 /** Provider ids the server offers that can be shown here (Apple needs the iOS app). */
-function shownProviders(reply: unknown): string[] {
+async function shownProviders(reply: unknown): Promise<string[]> {
   if (!Array.isArray(reply)) return [];
-  return reply.filter((id): id is string => typeof id === "string" && id in PROVIDER_LABELS && id !== "apple");
+  const offered = reply.filter(isOAuthProvider);
+  if (offered.length === 0) return [];
+  return (await loadOAuth()).visibleOAuthProviders(offered);
+}
+
+/**
+ * What the address brings when the screen opens. With a provider's return
+ * ("oauth" or "oauth_error") the rest of the query counts for nothing, so
+ * neither an invitation nor a referral rides along with it.
+ */
+function readOpeningAddress() {
+  const search = window.location.search;
+  const oauthReturn = readOAuthReturnQuery(search);
+  if (!oauthReturn) return { ...readAuthQuery(search), oauthReturn, openedAt: window.location.pathname };
+  return { inviteToken: "", referralCode: "", oauthReturn, openedAt: window.location.pathname };
 }
 
 function managerOf(reply: unknown): ManagerCredentials | null {
@@ -136,7 +169,7 @@ function IdCardScanPanel({ values, error, onOpen }: { values: AuthFormValues; er
 
 export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   // The invitation and the referral code come with the address and stay for the life of the screen.
-  const [{ inviteToken, referralCode }] = useState(() => readAuthQuery(window.location.search));
+  const [{ inviteToken, referralCode, oauthReturn, openedAt }] = useState(readOpeningAddress);
   const [mode, setMode] = useState<AuthMode>(inviteToken ? "register" : initialMode);
   const [nativeApp, setNativeApp] = useState(false);
   const [providers, setProviders] = useState<string[]>([]);
@@ -146,6 +179,10 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [wardList, setWardList] = useState<WardListStatus>("no-province");
+  const [social, setSocial] = useState<SocialSignUp | null>(null);
+  const [rememberedName, setRememberedName] = useState<string | null>(null);
+  const [unlocking, setUnlocking] = useState(false);
+  const opened = useRef(false);
   const ids = useId();
   const [scannerOpen, setScannerOpen] = useState(false);
   const [idCardError, setIdCardError] = useState("");
@@ -155,16 +192,97 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
   useEffect(() => {
     setNativeApp(isNativeAppAgent());
     let live = true;
-    apiRequest<unknown>("/api/auth/oauth/providers").then(
-      (reply) => live && setProviders(shownProviders(reply)),
-      () => undefined,
-    );
+    apiRequest<unknown>("/api/auth/oauth/providers")
+      .then(shownProviders)
+      .then(
+        (shown) => live && setProviders(shown),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
   }, []);
 
-  const variant = authVariant(mode, nativeApp, inviteToken);
+  const finishOAuthSignIn = async (ticket: OAuthTicket) => {
+    const completion = await (await loadOAuth()).completeOAuth(ticket);
+    if (completion.status !== "register") return navigateTo("/", true);
+    setSocial({ proof: ticket, provider: completion.provider, email: completion.email });
+    setMode("register");
+    setValues((current) => ({ ...current, email: "", name: completion.name ? completion.name.slice(0, NAME_MAX) : current.name }));
+  };
+
+  /** Runs a provider's flow from its ticket source; nothing from the source ends quietly. */
+  const runOAuthSignIn = async (source: () => Promise<OAuthTicket | null>): Promise<boolean> => {
+    setError("");
+    setBusy(true);
+    try {
+      const ticket = await source();
+      if (!ticket) return false;
+      await finishOAuthSignIn(ticket);
+      return true;
+    } catch (failure) {
+      setError(messageOf(failure));
+      return true;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const unlockRememberedDevice = async () => {
+    setUnlocking(true);
+    setError("");
+    try {
+      const result = await unlockWithDevice();
+      if (result === "ok") navigateTo("/", true);
+      else if (result === "expired") {
+        setRememberedName(null);
+        setError(DEVICE_EXPIRED);
+      }
+    } finally {
+      setUnlocking(false);
+    }
+  };
+
+  // Whether the screen is still shown (a development double mount comes back to true).
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Runs once per screen, also under a development double mount: the stored verifier is read once.
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    // The return is taken off the address, its whole query with it (no navigation event).
+    if (oauthReturn) window.history.replaceState(window.history.state, "", window.location.pathname);
+    if (oauthReturn?.ticket) {
+      const ticket = oauthReturn.ticket;
+      void runOAuthSignIn(async () => ({ ticket, verifier: (await loadOAuth()).takeStoredVerifier() }));
+    } else if (oauthReturn) {
+      void loadOAuth().then(({ takeStoredVerifier, OAUTH_FAILED }) => {
+        takeStoredVerifier();
+        if (shown.current && oauthReturn.error !== "cancelled") setError(OAUTH_FAILED);
+      });
+      if (oauthReturn.error === "cancelled" && openedAt === OAUTH_RETURN_PATH) {
+        // A link cancelled at the provider brings a signed-in person back here: home again.
+        void loadSessionToken().then((token) => shown.current && token && navigateTo("/", true));
+      }
+    }
+    // The remembered phone signs in by the prompt only where its card shows: signing in, no invitation.
+    if (initialMode === "login" && !inviteToken && !oauthReturn) {
+      void appLockAccountName().then((name) => {
+        if (!shown.current || !name) return;
+        setRememberedName(name);
+        void unlockRememberedDevice();
+      });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const variant = authVariant(mode, nativeApp, inviteToken, social);
   const fields = variantFields(variant);
   // The card reader fills the browser registration; the hints point at its button only where it is shown.
   const scanShown = variant === "RB";
@@ -174,6 +292,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
 
   const switchTo = (next: AuthMode) => {
     setMode(next);
+    if (next === "login") setSocial(null);
     setError("");
   };
 
@@ -182,8 +301,10 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
     if (busy) return;
     setError("");
     // Checked here too, for values the browser's own field rules let through (a filled-in password, for one).
-    if (mode === "register" && values.password !== values.passwordConfirm) return setError(MISMATCH);
-    if (!isPasswordLengthOk(values.password)) return setError(PASSWORD_LENGTH_MESSAGE);
+    if (fields.password) {
+      if (mode === "register" && values.password !== values.passwordConfirm) return setError(MISMATCH);
+      if (!isPasswordLengthOk(values.password)) return setError(PASSWORD_LENGTH_MESSAGE);
+    }
     if (fields.idNumber && !isIdNumber(values.idNumber)) return setError(BAD_ID_NUMBER);
     // A ward cannot be chosen while its list loads or after it failed, and the picker then
     // holds no field the browser would check: nothing is sent (nor the captcha spent) until one is.
@@ -200,7 +321,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           await apiRequest("/api/auth/accept-invite", { method: "POST", body: JSON.stringify({ inviteToken }) });
         }
       } else {
-        const body = buildRegisterBody(values, { variant, inviteToken, referralCode, captcha });
+        const body = buildRegisterBody(values, { variant, inviteToken, referralCode, captcha, social: social?.proof });
         const reply = await apiRequest<unknown>("/api/auth/register", { method: "POST", body: JSON.stringify(body) });
         const manager = managerOf(reply);
         if (manager) setPendingManagerNotice(manager);
@@ -209,7 +330,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
       navigateTo("/", true);
     } catch (failure) {
       setError(messageOf(failure));
-      setCaptchaRefresh((n) => n + 1);
+      if (fields.password) setCaptchaRefresh((n) => n + 1);
     } finally {
       setBusy(false);
     }
@@ -217,7 +338,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
 
   const isLogin = mode === "login";
   const verb = isLogin ? "Đăng nhập" : "Đăng ký";
-  const providerLabels = providers.map((id) => PROVIDER_LABELS[id]);
+  const showUnlockCard = rememberedName !== null && isLogin && !inviteToken;
 
   return (
     <main className="auth-page" data-testid={initialMode === "login" ? "auth-login" : "auth-register"}>
@@ -227,6 +348,35 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           <h1 className="auth-title">{isLogin ? "Đăng nhập" : "Tạo tài khoản"}</h1>
           {inviteToken && <p className="notice auth-invite">Bạn đã nhận được lời mời tham gia cửa hàng.</p>}
 
+          {showUnlockCard ? (
+            <div className="auth-unlock" data-testid="unlock-card">
+              <Lock aria-hidden="true" size={32} className="auth-unlock-icon" />
+              <p>
+                Chào lại, <strong>{rememberedName}</strong>
+              </p>
+              <p className="muted">Mở khóa để vào thẳng, không cần nhập mật khẩu.</p>
+              <button type="button" className="btn auth-submit" disabled={unlocking} onClick={() => void unlockRememberedDevice()}>
+                {unlocking ? "Đang mở khóa…" : "Mở khóa và vào app"}
+              </button>
+              {error && (
+                <p className="notice error" role="alert">
+                  {error}
+                </p>
+              )}
+              <button
+                type="button"
+                className="btn btn-plain btn-small"
+                onClick={() => {
+                  void forgetDevice();
+                  setRememberedName(null);
+                  setError("");
+                }}
+              >
+                Đăng nhập tài khoản khác
+              </button>
+            </div>
+          ) : (
+          <>
           <div className="auth-tabs">
             <button type="button" className="auth-tab" aria-pressed={isLogin} onClick={() => switchTo("login")}>
               Đăng nhập
@@ -237,6 +387,11 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
           </div>
 
           <form className="auth-form" onSubmit={(event) => void submit(event)}>
+            {social && variant !== "L" && (
+              <p className="notice success" data-testid="social-notice">
+                {`Đã xác nhận tài khoản ${providerLabel(social.provider)}${social.email ? ` (${social.email})` : ""}. Chỉ cần thêm vài thông tin là xong.`}
+              </p>
+            )}
             {scanShown && (
               <IdCardScanPanel
                 values={values}
@@ -370,14 +525,14 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 <Field
                   id={`${ids}-email`}
                   label="Email"
-                  required
+                  required={variant !== "RP0"}
                   hint={variant === "RI" ? "Email nhận lời mời tham gia cửa hàng." : "Email dùng để đăng nhập và nhận thông báo."}
                 >
                   <input
                     id={`${ids}-email`}
                     className="text-field"
                     type="email"
-                    required
+                    required={variant !== "RP0"}
                     maxLength={EMAIL_MAX}
                     autoComplete="email"
                     autoCapitalize="none"
@@ -389,6 +544,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 </Field>
               ))}
 
+            {fields.password && (
             <HintedField
               hint={
                 isLogin
@@ -413,6 +569,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
                 onChange={set("password")}
               />
             </HintedField>
+            )}
 
             {fields.passwordConfirm && (
               <HintedField hint="Nhập lại đúng mật khẩu vừa đặt để tránh gõ nhầm.">
@@ -435,7 +592,7 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
               </HintedField>
             )}
 
-            <CaptchaField refreshSignal={captchaRefresh} onChange={setCaptcha} />
+            {fields.password && <CaptchaField refreshSignal={captchaRefresh} onChange={setCaptcha} />}
 
             {fields.forgotLink && (
               <AppLink href="/quen-mat-khau" className="muted auth-small-link">
@@ -461,10 +618,17 @@ export function AuthScreen({ initialMode = "login" }: AuthScreenProps) {
             </button>
           </form>
 
-          {fields.providers && !inviteToken && providerLabels.length > 0 && (
-            <p className="muted auth-providers-note">
-              {verb} nhanh bằng {providerLabels.join(", ")} chưa được xây dựng.
-            </p>
+          {fields.providers && !inviteToken && !social && (
+            <Suspense fallback={null}>
+              <SocialSignInButtons
+                providers={providers}
+                verb={isLogin ? "đăng nhập" : "đăng ký"}
+                busy={busy}
+                onPick={(provider) => void runOAuthSignIn(async () => (await loadOAuth()).startOAuth(provider, "login"))}
+              />
+            </Suspense>
+          )}
+          </>
           )}
         </section>
         <PrivacyPolicyLink className="auth-privacy muted" />

@@ -6,9 +6,10 @@ export type AuthMode = "login" | "register";
 
 /**
  * The form shown: L = sign in; RB = register in a browser; RA = register in
- * the native app; RI = register with a store invitation (either platform).
+ * the native app; RI = register with a store invitation (either platform);
+ * RP = register after an outside provider that gave an e-mail, RP0 = one that gave none.
  */
-export type AuthVariant = "L" | "RB" | "RA" | "RI";
+export type AuthVariant = "L" | "RB" | "RA" | "RI" | "RP" | "RP0";
 
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 128;
@@ -20,8 +21,14 @@ export const PHONE_MAX = 20;
 
 export const PASSWORD_LENGTH_MESSAGE = `Mật khẩu cần từ ${PASSWORD_MIN} đến ${PASSWORD_MAX} ký tự.`;
 
-export function authVariant(mode: AuthMode, nativeApp: boolean, inviteToken: string): AuthVariant {
+/** A registration after an outside provider: its e-mail, "" when it gave none. */
+export interface SocialProof {
+  email: string;
+}
+
+export function authVariant(mode: AuthMode, nativeApp: boolean, inviteToken: string, social?: SocialProof | null): AuthVariant {
   if (mode === "login") return "L";
+  if (social) return social.email ? "RP" : "RP0";
   if (inviteToken) return "RI";
   return nativeApp ? "RA" : "RB";
 }
@@ -37,13 +44,17 @@ export interface VariantFields {
   passwordConfirm: boolean;
   forgotLink: boolean;
   providers: boolean;
+  /** Password and captcha: not after an outside provider, which has vouched for the person. */
+  password: boolean;
 }
 
 const FIELDS: Record<AuthVariant, VariantFields> = {
-  L: { name: false, idNumber: false, place: false, phone: false, email: true, passwordConfirm: false, forgotLink: true, providers: true },
-  RB: { name: true, idNumber: true, place: true, phone: false, email: false, passwordConfirm: true, forgotLink: false, providers: true },
-  RA: { name: true, idNumber: false, place: true, phone: false, email: true, passwordConfirm: true, forgotLink: false, providers: true },
-  RI: { name: true, idNumber: false, place: false, phone: true, email: true, passwordConfirm: true, forgotLink: false, providers: false },
+  L: { name: false, idNumber: false, place: false, phone: false, email: true, passwordConfirm: false, forgotLink: true, providers: true, password: true },
+  RB: { name: true, idNumber: true, place: true, phone: false, email: false, passwordConfirm: true, forgotLink: false, providers: true, password: true },
+  RA: { name: true, idNumber: false, place: true, phone: false, email: true, passwordConfirm: true, forgotLink: false, providers: true, password: true },
+  RI: { name: true, idNumber: false, place: false, phone: true, email: true, passwordConfirm: true, forgotLink: false, providers: false, password: true },
+  RP: { name: true, idNumber: false, place: true, phone: false, email: false, passwordConfirm: false, forgotLink: false, providers: false, password: false },
+  RP0: { name: true, idNumber: false, place: true, phone: false, email: true, passwordConfirm: false, forgotLink: false, providers: false, password: false },
 };
 
 export function variantFields(variant: AuthVariant): VariantFields {
@@ -89,6 +100,19 @@ export interface AuthQuery {
   inviteToken: string;
   /** "ref" trimmed and upper-cased when it is 8 of A-Z and 0-9; "" otherwise. */
   referralCode: string;
+}
+
+/** The return of an outside provider: its ticket, or the reason it gave none. */
+export interface OAuthReturnQuery {
+  ticket: string | null;
+  error: string | null;
+}
+
+/** "oauth" and "oauth_error" of an address; null when it carries neither. */
+export function readOAuthReturnQuery(search: string): OAuthReturnQuery | null {
+  const query = new URLSearchParams(search);
+  if (!query.has("oauth") && !query.has("oauth_error")) return null;
+  return { ticket: query.get("oauth") || null, error: query.get("oauth_error") };
 }
 
 export function readAuthQuery(search: string): AuthQuery {
@@ -176,6 +200,8 @@ export interface RegisterContext {
   inviteToken: string;
   referralCode: string;
   captcha: CaptchaAnswer;
+  /** The outside provider's ticket and verifier, after one returned "register". */
+  social?: { ticket: string; verifier: string } | null;
 }
 
 /**
@@ -184,9 +210,10 @@ export interface RegisterContext {
  * typed on the sign-in tab is not sent as the e-mail of a form that has none.
  */
 export function buildRegisterBody(values: AuthFormValues, context: RegisterContext): Record<string, unknown> {
-  const { variant, inviteToken, referralCode, captcha } = context;
+  const { variant, inviteToken, referralCode, captcha, social } = context;
   const fields = variantFields(variant);
   const body: Record<string, unknown> = { name: values.name };
+  if (social) body.social = { ticket: social.ticket, verifier: social.verifier };
   if (fields.idNumber) {
     body.idNumber = values.idNumber.replace(/\D+/g, "");
     body.oldIdNumber = values.oldIdNumber.trim();
@@ -204,14 +231,18 @@ export function buildRegisterBody(values: AuthFormValues, context: RegisterConte
   if (fields.email && email) body.email = email;
   const phone = values.phone.trim();
   if (fields.phone && phone) body.phone = phone;
-  body.password = values.password;
-  body.passwordConfirm = values.passwordConfirm;
+  if (fields.password) {
+    body.password = values.password;
+    body.passwordConfirm = values.passwordConfirm;
+  }
   if (inviteToken) body.inviteToken = inviteToken;
   if (referralCode && !inviteToken) {
     body.referralCode = referralCode.trim().toUpperCase();
     body.referralSource = "link";
   }
-  body.captchaToken = captcha.token;
-  body.captchaAnswer = captcha.answer;
+  if (fields.password) {
+    body.captchaToken = captcha.token;
+    body.captchaAnswer = captcha.answer;
+  }
   return body;
 }

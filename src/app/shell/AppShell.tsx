@@ -9,6 +9,7 @@ import { apiRequest, SIGNED_OUT_EVENT } from "../../core/api";
 import { makeRun, useSavedRefresh } from "../../core/storeActions";
 import type { Id, ManagerCredentials, Session, StoreSnapshot, ViewId, ViewProps } from "../../core/types";
 import { forgetDevice } from "../../signin/rememberedDevice";
+import { AppLockScreen } from "../../signin/AppLockScreen";
 import { clearApiImageCache } from "../../ui/images";
 import { forgetBusinessDraft } from "../../account/businessDraft";
 import { EmptyState } from "../../ui/EmptyState";
@@ -207,8 +208,12 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
     if (typeof window.scrollTo === "function") window.scrollTo(0, 0);
   }, [shown]);
 
+  // The app lock covers every page of the shell, the bare ones too, from the first frame.
+  const lockOut = () => void signOut();
+
   if (!activeStoreId) {
     return (
+      <AppLockScreen onSignOut={lockOut}>
       <div data-testid="app-shell">
         {platformAdmin ? (
           <AdminPage notify={notify} logout={() => void signOut()} createForm={createForm} />
@@ -223,6 +228,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
         )}
         <NoticeToast notice={notice} alwaysStatus />
       </div>
+      </AppLockScreen>
     );
   }
 
@@ -279,6 +285,7 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
   }
 
   return (
+    <AppLockScreen onSignOut={lockOut}>
     <StoreLayout
       session={session}
       role={role}
@@ -300,5 +307,6 @@ export function AppShell({ session, onSessionChange }: AppShellProps) {
         <ScreenBoundary>{content}</ScreenBoundary>
       </div>
     </StoreLayout>
+    </AppLockScreen>
   );
 }

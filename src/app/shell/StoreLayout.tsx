@@ -70,7 +70,6 @@ export function StoreLayout(props: StoreLayoutProps) {
 
   return (
     <div className={collapsed ? "store-layout sidebar-collapsed" : "store-layout"} data-testid="app-shell">
-      {/* The app lock of remembered devices will cover the layout from here once it exists. */}
       {props.managerNotice && (
         <ManagerCreatedDialog credentials={props.managerNotice} onClose={props.closeManagerNotice} />
       )}

@@ -17,14 +17,18 @@ export interface FakePluginOptions {
   scan?: { code: string } | { failure: string };
   /** `biometricStatus().available`; "fail" makes the call reject. */
   biometric?: boolean | "fail";
-  /** Whether `authenticate` passes. */
-  authenticate?: "pass" | "fail";
+  /** Whether `authenticate` passes; a function answers each prompt (resolve to pass, reject to refuse). */
+  authenticate?: "pass" | "fail" | ((reason: string) => Promise<unknown>);
   /** Initial secure-store content. */
   secure?: Record<string, string>;
   /** Makes every secure-store operation reject. */
   secureFails?: boolean;
   /** `webAuth` result address, or a failure code. */
   webAuth?: { url: string } | { failure: string };
+  /** `appleSignIn` result, or a failure code; by default the sheet is closed ("CANCELLED"). */
+  appleSignIn?: Record<string, unknown> | { failure: string };
+  /** What `Capacitor.getPlatform()` answers; left out, the bridge has no such call. */
+  platform?: string;
   /** Scanner operations left out, as an older container build would. */
   omit?: (keyof QuorvelScannerPlugin)[];
   /** false leaves the plugin out; "fail" makes the sheet reject (the user closed it). */
@@ -76,6 +80,7 @@ export function installFakePlugins(options: FakePluginOptions = {}): FakePlugins
     },
     async authenticate(arg) {
       record("QuorvelScanner", "authenticate", arg);
+      if (typeof options.authenticate === "function") return options.authenticate(arg.reason);
       if (options.authenticate === "fail") throw pluginFailure("CANCELLED");
     },
     async secureGet(arg) {
@@ -101,7 +106,9 @@ export function installFakePlugins(options: FakePluginOptions = {}): FakePlugins
     },
     async appleSignIn(arg) {
       record("QuorvelScanner", "appleSignIn", arg);
-      throw pluginFailure("CANCELLED");
+      const result = options.appleSignIn ?? { failure: "CANCELLED" };
+      if (typeof result.failure === "string") throw pluginFailure(result.failure);
+      return { ...result };
     },
   };
   for (const op of options.omit ?? []) delete scanner[op];
@@ -151,6 +158,10 @@ export function installFakePlugins(options: FakePluginOptions = {}): FakePlugins
   const host = globalThis as NativeBridgeGlobal;
   const previous = host.Capacitor;
   host.Capacitor = { Plugins: registry };
+  if (options.platform !== undefined) {
+    const platform = options.platform;
+    host.Capacitor.getPlatform = () => platform;
+  }
 
   return {
     registry,
