@@ -21,6 +21,7 @@ import { pagedList, pageOffset, pageParam, searchParam, searchPatterns, ADMIN_PA
 import { creditBalance, hasPayoutAccount, takeWholeBalance } from "../../services/partner/balances";
 import { recordPayment, settleDueParts } from "../../services/partner/ledger";
 import { slipOf, type SlipRow } from "../../services/partner/overview";
+import { bonusOf, bonusQuery } from "../../services/partner/bonusList";
 import "../../services/partner/deletion";
 
 // The console's money side of the partner programme: members' balances and
@@ -172,23 +173,7 @@ async function payoutPage(db: Db, page: number, q: string): Promise<PagedList<Pa
 const bonusStatus = z.enum(["pending", "batched", "canceled", "all"]).catch("pending");
 
 async function bonusesView(db: Db, query: { status: string; q: string; batchId?: string }): Promise<BonusesView> {
-  let list = db
-    .selectFrom("partner_bonuses")
-    .leftJoin("users as collaborator", "collaborator.id", "partner_bonuses.user_id")
-    .leftJoin("users as buyer", "buyer.id", "partner_bonuses.buyer_id")
-    .leftJoin("bonus_batches", "bonus_batches.id", "partner_bonuses.batch_id")
-    .select([
-      "partner_bonuses.id",
-      "partner_bonuses.created_at",
-      "partner_bonuses.amount",
-      "partner_bonuses.status",
-      "partner_bonuses.note",
-      "collaborator.name as collaborator_name",
-      "collaborator.phone as collaborator_phone",
-      "buyer.name as buyer_name",
-      "buyer.phone as buyer_phone",
-      "bonus_batches.paid_at",
-    ]);
+  let list = bonusQuery(db);
   if (query.batchId) list = list.where("partner_bonuses.batch_id", "=", query.batchId);
   else if (query.status !== "all") list = list.where("partner_bonuses.status", "=", query.status);
   for (const p of searchPatterns(query.q)) {
@@ -197,18 +182,7 @@ async function bonusesView(db: Db, query: { status: string; q: string; batchId?:
     );
   }
   const rows = await list.orderBy("partner_bonuses.seq", "desc").execute();
-  const items: NewAccountBonus[] = rows.map((r) => ({
-    id: r.id,
-    createdAt: r.created_at,
-    collaboratorName: r.collaborator_name ?? "",
-    collaboratorPhone: r.collaborator_phone ?? "",
-    buyerName: r.buyer_name ?? "",
-    buyerPhone: r.buyer_phone ?? "",
-    amount: r.amount,
-    status: r.status as NewAccountBonus["status"],
-    note: r.note,
-    ...(r.paid_at ? { batchPaidAt: r.paid_at } : {}),
-  }));
+  const items: NewAccountBonus[] = rows.map(bonusOf);
   const batchRows = await db
     .selectFrom("bonus_batches")
     .leftJoin("users", "users.id", "bonus_batches.closed_by")

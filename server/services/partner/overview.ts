@@ -17,6 +17,7 @@ import {
   type RewardKind,
 } from "../../../src/account/partner/records";
 import { dayStart } from "./rewards";
+import { bonusOf, bonusQuery } from "./bonusList";
 import { readBalance } from "./balances";
 import { referralRates, settleDueParts } from "./ledger";
 
@@ -98,38 +99,8 @@ async function scheduleOf(db: Db, userId: string, kinds: RewardKind[]): Promise<
 }
 
 async function bonusesOf(db: Db, userId: string): Promise<NewAccountBonus[]> {
-  const rows = await db
-    .selectFrom("partner_bonuses")
-    .leftJoin("users as collaborator", "collaborator.id", "partner_bonuses.user_id")
-    .leftJoin("users as buyer", "buyer.id", "partner_bonuses.buyer_id")
-    .leftJoin("bonus_batches", "bonus_batches.id", "partner_bonuses.batch_id")
-    .select([
-      "partner_bonuses.id",
-      "partner_bonuses.created_at",
-      "partner_bonuses.amount",
-      "partner_bonuses.status",
-      "partner_bonuses.note",
-      "collaborator.name as collaborator_name",
-      "collaborator.phone as collaborator_phone",
-      "buyer.name as buyer_name",
-      "buyer.phone as buyer_phone",
-      "bonus_batches.paid_at",
-    ])
-    .where("partner_bonuses.user_id", "=", userId)
-    .orderBy("partner_bonuses.seq", "desc")
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    createdAt: r.created_at,
-    collaboratorName: r.collaborator_name ?? "",
-    collaboratorPhone: r.collaborator_phone ?? "",
-    buyerName: r.buyer_name ?? "",
-    buyerPhone: r.buyer_phone ?? "",
-    amount: r.amount,
-    status: r.status as NewAccountBonus["status"],
-    note: r.note,
-    ...(r.paid_at ? { batchPaidAt: r.paid_at } : {}),
-  }));
+  const rows = await bonusQuery(db).where("partner_bonuses.user_id", "=", userId).orderBy("partner_bonuses.seq", "desc").execute();
+  return rows.map(bonusOf);
 }
 
 /** The member's referral link, from its active partner code; empty without one. */
