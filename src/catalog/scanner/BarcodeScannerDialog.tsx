@@ -10,7 +10,9 @@ import {
   loadLiveReader,
   type LiveReaderControls,
 } from "./liveReader";
+import { cameraFailureMessage, closeDialog, openCamera, releaseCamera, showDialog } from "../../ui/camera/camera";
 import "../../ui/ui.css";
+import "../../ui/camera/camera.css";
 import "./scanner.css";
 
 export const NO_CAMERA_ACCESS_MESSAGE = "Camera cần HTTPS hoặc localhost. Bạn vẫn có thể nhập mã bên dưới.";
@@ -38,29 +40,12 @@ interface BarcodeDetectorClass {
   getSupportedFormats?: () => Promise<string[]>;
 }
 
-/** A failure whose message is written for the person scanning. */
-class ScanFailure extends Error {}
 /** The native scanner's refused camera permission. */
 class PermissionRefused extends Error {}
 
 function failureMessage(error: unknown): string {
   if (error instanceof PermissionRefused) return PERMISSION_MESSAGE;
-  const name = error && typeof error === "object" && "name" in error ? String((error as { name: unknown }).name) : "";
-  if (name === "NotAllowedError") return PERMISSION_MESSAGE;
-  if (name === "NotFoundError") return NO_CAMERA_MESSAGE;
-  if (error instanceof ScanFailure && error.message) return error.message;
-  // The platform's own messages are not written for the person scanning (nor in Vietnamese).
-  return CAMERA_FAILED_MESSAGE;
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    try {
-      track.stop();
-    } catch {
-      // Already ended.
-    }
-  }
+  return cameraFailureMessage(error, { NotAllowedError: PERMISSION_MESSAGE, NotFoundError: NO_CAMERA_MESSAGE }, CAMERA_FAILED_MESSAGE);
 }
 
 /** A detector for all five formats, or null when the web view's detector is missing or lacks one. */
@@ -109,16 +94,7 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
     scanRun.current += 1;
     if (roundTimer.current !== null) clearTimeout(roundTimer.current);
     roundTimer.current = null;
-    try {
-      reader.current?.stop();
-    } catch {
-      // Already stopped.
-    }
-    reader.current = null;
-    stopTracks(stream.current);
-    stream.current = null;
-    const video = videoRef.current;
-    if (video) video.srcObject = null;
+    releaseCamera(reader, stream, videoRef.current);
   };
 
   const acceptScannedCode = (text: string, typed: boolean) => {
@@ -173,24 +149,16 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
       // Any other failure of the native scanner: try the camera of the web view.
     }
 
-    const media = globalThis.navigator?.mediaDevices;
-    if (typeof media?.getUserMedia !== "function") throw new ScanFailure(NO_CAMERA_ACCESS_MESSAGE);
-    const granted = await media.getUserMedia({
-      video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
-      audio: false,
+    const opened = await openCamera({
+      video: videoRef,
+      stream,
+      constraints: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      live,
+      noAccessMessage: NO_CAMERA_ACCESS_MESSAGE,
+      noVideoMessage: NO_VIDEO_MESSAGE,
     });
-    if (!live()) {
-      stopTracks(granted);
-      return;
-    }
-    stream.current = granted;
-    const video = videoRef.current;
-    if (!video) throw new ScanFailure(NO_VIDEO_MESSAGE);
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = granted;
-    await video.play();
-    if (!live()) return;
+    if (!opened) return;
+    const { granted, video } = opened;
     setCameraActive(true);
 
     const detector = await detectorForAllFormats();
@@ -238,11 +206,7 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
-    try {
-      if (!dialog.open) dialog.showModal();
-    } catch {
-      dialog.setAttribute("open", "");
-    }
+    showDialog(dialog);
     inputRef.current?.focus();
 
     // Escape asks the caller to close; the caller removes the dialog.
@@ -259,11 +223,7 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
       if (autoStart !== null) clearTimeout(autoStart);
       dialog.removeEventListener("cancel", onCancel);
       stopRef.current();
-      try {
-        dialog.close();
-      } catch {
-        dialog.removeAttribute("open");
-      }
+      closeDialog(dialog);
     };
   }, []);
 
@@ -276,11 +236,11 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
   };
 
   const dialog = (
-    <dialog ref={dialogRef} className="scanner-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
-      <div className="scanner-head">
+    <dialog ref={dialogRef} className="camera-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
+      <div className="camera-head">
         <div>
-          <p className="scanner-eyebrow">BÁN HÀNG NHANH</p>
-          <h2 id={titleId} className="scanner-title">
+          <p className="camera-eyebrow">BÁN HÀNG NHANH</p>
+          <h2 id={titleId} className="camera-title">
             Quét mã sản phẩm
           </h2>
         </div>
@@ -295,20 +255,20 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
         </button>
       </div>
 
-      <div className="scanner-view">
+      <div className="camera-view scanner-view">
         <video ref={videoRef} aria-label="Camera quét mã" muted playsInline />
         <div className="scanner-frame" aria-hidden="true">
           <ScanLine size={40} />
         </div>
-        {!cameraActive && <p className="scanner-hint">Đặt mã vạch hoặc mã QR trong khung hình</p>}
+        {!cameraActive && <p className="camera-hint">Đặt mã vạch hoặc mã QR trong khung hình</p>}
       </div>
 
-      <p className="muted scanner-note">
+      <p className="muted camera-note">
         Hỗ trợ mã vạch EAN-13, EAN-8, UPC-A, Code 128 và mã QR. Hình ảnh chỉ được xử lý trên thiết bị.
       </p>
 
       {!cameraActive && (
-        <button type="button" className="btn scanner-start" disabled={starting} onClick={() => void startScanning()}>
+        <button type="button" className="btn camera-wide" disabled={starting} onClick={() => void startScanning()}>
           <Camera aria-hidden="true" size={18} />
           {starting ? "Đang mở camera…" : "Bật camera để quét"}
         </button>

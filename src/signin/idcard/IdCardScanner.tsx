@@ -6,7 +6,9 @@ import { useEffect, useId, useRef, useState, type ChangeEvent, type KeyboardEven
 import { createPortal } from "react-dom";
 import { Camera, ImageUp, X } from "lucide-react";
 import { parseIdCardQr, type IdCardInfo } from "./card";
+import { cameraFailureMessage, closeDialog, openCamera, releaseCamera, showDialog } from "../../ui/camera/camera";
 import "../../ui/ui.css";
+import "../../ui/camera/camera.css";
 import "./idcard.css";
 
 export interface IdCardScannerProps {
@@ -27,27 +29,12 @@ export const BAD_PHOTO_MESSAGE = "Không đọc được ảnh này. Hãy thử 
 /** Time between two attempts of the camera decoder. */
 export const CAMERA_ROUND_MS = 200;
 
-/** A failure whose message is written for the person scanning. */
-class ScanFailure extends Error {}
-
-function failureMessage(error: unknown): string {
-  const name = error && typeof error === "object" && "name" in error ? String((error as { name: unknown }).name) : "";
-  if (name === "NotAllowedError" || name === "SecurityError") return PERMISSION_MESSAGE;
-  if (name === "NotFoundError" || name === "OverconstrainedError") return NO_CAMERA_MESSAGE;
-  // The platform's own messages are in English and not written for the person scanning.
-  if (error instanceof ScanFailure && error.message) return error.message;
-  return CAMERA_FAILED_MESSAGE;
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    try {
-      track.stop();
-    } catch {
-      // Already ended.
-    }
-  }
-}
+const FAILURE_MESSAGES = {
+  NotAllowedError: PERMISSION_MESSAGE,
+  SecurityError: PERMISSION_MESSAGE,
+  NotFoundError: NO_CAMERA_MESSAGE,
+  OverconstrainedError: NO_CAMERA_MESSAGE,
+};
 
 interface DecoderControls {
   stop(): void;
@@ -94,16 +81,7 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
 
   const stop = () => {
     run.current += 1;
-    try {
-      decoder.current?.stop();
-    } catch {
-      // Already stopped.
-    }
-    decoder.current = null;
-    stopTracks(stream.current);
-    stream.current = null;
-    const video = videoRef.current;
-    if (video) video.srcObject = null;
+    releaseCamera(decoder, stream, videoRef.current);
   };
 
   // Step T: a text read by the camera or found in a photo.
@@ -127,21 +105,16 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
     const mine = run.current;
     const live = () => open.current && mine === run.current;
     try {
-      const media = globalThis.navigator?.mediaDevices;
-      if (typeof media?.getUserMedia !== "function") throw new ScanFailure(NO_CAMERA_ACCESS_MESSAGE);
-      const granted = await media.getUserMedia({ video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 } }, audio: false });
-      if (!live()) {
-        stopTracks(granted);
-        return;
-      }
-      stream.current = granted;
-      const video = videoRef.current;
-      if (!video) throw new ScanFailure(NO_VIDEO_MESSAGE);
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = granted;
-      await video.play();
-      if (!live()) return;
+      const opened = await openCamera({
+        video: videoRef,
+        stream,
+        constraints: { facingMode: { ideal: "environment" }, width: { ideal: 1280 } },
+        live,
+        noAccessMessage: NO_CAMERA_ACCESS_MESSAGE,
+        noVideoMessage: NO_VIDEO_MESSAGE,
+      });
+      if (!opened) return;
+      const { granted, video } = opened;
       setRunning(true);
       const startDecoder = await loadStreamDecoder();
       if (!live()) return;
@@ -157,7 +130,7 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
       if (live()) {
         stop();
         setRunning(false);
-        setError(failureMessage(failure));
+        setError(cameraFailureMessage(failure, FAILURE_MESSAGES, CAMERA_FAILED_MESSAGE));
       }
     } finally {
       if (open.current) setStarting(false);
@@ -192,11 +165,7 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
     open.current = true;
     const dialog = dialogRef.current;
     if (!dialog) return;
-    try {
-      if (!dialog.open) dialog.showModal();
-    } catch {
-      dialog.setAttribute("open", "");
-    }
+    showDialog(dialog);
     // Escape asks the caller to close; the caller removes the dialog.
     const onCancel = (event: Event) => {
       event.preventDefault();
@@ -207,11 +176,7 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
       open.current = false;
       dialog.removeEventListener("cancel", onCancel);
       stopRef.current();
-      try {
-        dialog.close();
-      } catch {
-        dialog.removeAttribute("open");
-      }
+      closeDialog(dialog);
     };
   }, []);
 
@@ -219,11 +184,11 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
   const keepKeys = (event: ReactKeyboardEvent) => event.nativeEvent.stopPropagation();
 
   const dialog = (
-    <dialog ref={dialogRef} className="idcard-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
-      <div className="idcard-head">
+    <dialog ref={dialogRef} className="camera-dialog idcard-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
+      <div className="camera-head">
         <div>
-          <p className="idcard-eyebrow">ĐIỀN NHANH</p>
-          <h2 id={titleId} className="idcard-title">
+          <p className="camera-eyebrow">ĐIỀN NHANH</p>
+          <h2 id={titleId} className="camera-title">
             Quét QR căn cước
           </h2>
         </div>
@@ -232,24 +197,24 @@ export function IdCardScanner({ onScan, onClose }: IdCardScannerProps) {
         </button>
       </div>
 
-      <div className="idcard-view">
+      <div className="camera-view idcard-view">
         <video ref={videoRef} aria-label="Camera quét căn cước" muted playsInline />
         <div className="idcard-target" aria-hidden="true" />
-        {!running && <p className="idcard-hint">Đặt mã QR ở mặt trước căn cước trong khung hình</p>}
+        {!running && <p className="camera-hint">Đặt mã QR ở mặt trước căn cước trong khung hình</p>}
       </div>
 
-      <p className="muted idcard-note">
+      <p className="muted camera-note">
         Ảnh chỉ được xử lý ngay trên thiết bị của bạn, không được gửi đi. Chỉ chữ đọc được từ mã QR mới điền vào form.
       </p>
 
       {!running && (
-        <button type="button" className="btn idcard-wide" disabled={starting} onClick={() => void startCamera()}>
+        <button type="button" className="btn camera-wide" disabled={starting} onClick={() => void startCamera()}>
           <Camera aria-hidden="true" size={18} />
           {starting ? "Đang mở camera…" : "Bật camera để quét"}
         </button>
       )}
 
-      <button type="button" className="btn btn-secondary idcard-wide" disabled={searching} onClick={() => fileRef.current?.click()}>
+      <button type="button" className="btn btn-secondary camera-wide" disabled={searching} onClick={() => fileRef.current?.click()}>
         <ImageUp aria-hidden="true" size={18} />
         {searching ? "Đang tìm mã QR trong ảnh…" : "Chọn ảnh căn cước hoặc mã QR"}
       </button>
