@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
 import { adminAction, adminFailureText, adminView, useAdminListView } from "../api";
 import type { AdminModuleProps } from "../modules";
-import { truncateText } from "../../core/format";
 import { EmptyState } from "../../ui/EmptyState";
 import { Pagination } from "../../ui/Pagination";
 import { ReasonDialog } from "../../ui/ReasonDialog";
 import { SearchBox } from "../../ui/SearchBox";
 import { ApiImage } from "../../ui/images";
 import { LibraryEntryEditor } from "../../catalog/library/LibraryEntryEditor";
+import { LibraryDescriptionCell } from "../../catalog/library/LibraryDescriptionCell";
 import { useLatestOnly } from "../../catalog/library/latestOnly";
 import { detailParts } from "../../catalog/library/libraryList";
 import {
@@ -140,10 +140,7 @@ export function BarcodeLibraryTab({ notify }: AdminModuleProps) {
                           <span className="muted library-no-picture">Chưa có ảnh</span>
                         )}
                       </td>
-                      <td className="library-description">
-                        <div>{truncateText(row.description, 100)}</div>
-                        {row.ingredients && <div className="muted">{"Thành phần: " + truncateText(row.ingredients, 100)}</div>}
-                      </td>
+                      <LibraryDescriptionCell row={row} />
                     </tr>
                   ))}
                 </tbody>

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from "react";
 import { FolderPlus, Download, Plus } from "lucide-react";
 import { adminAction } from "../../admin/api";
 import { apiRequest } from "../../core/api";
-import { truncateText } from "../../core/format";
 import type { ViewProps } from "../../core/types";
 import { EmptyState } from "../../ui/EmptyState";
 import { PageHeading } from "../../ui/PageHeading";
@@ -15,6 +14,7 @@ import type { BarcodeLookup } from "../lookup";
 import { BarcodeScannerDialog } from "../scanner";
 import { AddLibraryEntryDialog } from "./AddLibraryEntryDialog";
 import { LibraryEntryDialog, type FoundEntry } from "./LibraryEntryDialog";
+import { LibraryDescriptionCell } from "./LibraryDescriptionCell";
 import { LibraryEntryEditor } from "./LibraryEntryEditor";
 import { LibraryLightbox } from "./LibraryLightbox";
 import { LibraryThumb, type ZoomImage } from "./LibraryThumb";
@@ -312,10 +312,7 @@ export function LibraryScreen({ snapshot, session, navigate, notify, run }: View
                         <div className="library-name">{row.name}</div>
                         <div className="muted library-details">{detailParts(row) || "—"}</div>
                       </td>
-                      <td className="library-description">
-                        <div>{truncateText(row.description, 100)}</div>
-                        {row.ingredients && <div className="muted">{"Thành phần: " + truncateText(row.ingredients, 100)}</div>}
-                      </td>
+                      <LibraryDescriptionCell row={row} />
                     </tr>
                   ))}
                 </tbody>
