@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { RefreshCw } from "lucide-react";
 import { formatMoney } from "../core/format";
-import { EmptyState } from "../ui/EmptyState";
+import { AdminListBody } from "./AdminListBody";
 import { Pagination } from "../ui/Pagination";
 import { SearchBox } from "../ui/SearchBox";
 import { useAdminListView } from "./api";
@@ -43,14 +43,8 @@ export function AdminMembersTab({ notify }: AdminModuleProps) {
         </button>
       </div>
       <div className="card account-card">
-        {!data ? (
-          <p className="muted" role="status">
-            Đang tải…
-          </p>
-        ) : data.items.length === 0 ? (
-          <EmptyState title="Không có thành viên phù hợp" description="Thử từ khóa khác." />
-        ) : (
-          <div className="table-scroll">
+        <AdminListBody data={data} emptyTitle="Không có thành viên phù hợp" emptyDescription="Thử từ khóa khác.">
+          {(page) => (
             <table className="account-table member-table">
               <thead>
                 <tr>
@@ -63,7 +57,7 @@ export function AdminMembersTab({ notify }: AdminModuleProps) {
                 </tr>
               </thead>
               <tbody>
-                {data.items.map((member) => (
+                {page.items.map((member) => (
                   <tr key={member.id} data-testid="member-row">
                     <td data-label="Thành viên">
                       <div>
@@ -105,8 +99,8 @@ export function AdminMembersTab({ notify }: AdminModuleProps) {
                 ))}
               </tbody>
             </table>
-          </div>
-        )}
+          )}
+        </AdminListBody>
         {data && data.items.length > 0 && <Pagination page={data.page} pageSize={data.pageSize} total={data.total} onPage={list.setPage} />}
       </div>
       {open?.kind === "detail" && <MemberDetailDialog member={open.member} onClose={close} />}

@@ -2,7 +2,7 @@
 // them, with the outcome of each attempt. Read only.
 
 import { formatDateTimeOrDash } from "../core/format";
-import { EmptyState } from "../ui/EmptyState";
+import { AdminListBody } from "./AdminListBody";
 import { Pagination } from "../ui/Pagination";
 import { SearchBox } from "../ui/SearchBox";
 import { useAdminListView } from "./api";
@@ -30,14 +30,8 @@ export function EmailLogTab() {
         <SearchBox value={view.search} onChange={view.setSearch} label="Tìm email" placeholder="Người nhận, tiêu đề, loại…" />
       </div>
       <div className="card account-card account-screen">
-        {!data ? (
-          <p className="muted" role="status">
-            Đang tải…
-          </p>
-        ) : data.items.length === 0 ? (
-          <EmptyState title="Chưa gửi email nào" description="Email tự động và email gửi tay đều được ghi lại ở đây." />
-        ) : (
-          <div className="table-scroll">
+        <AdminListBody data={data} emptyTitle="Chưa gửi email nào" emptyDescription="Email tự động và email gửi tay đều được ghi lại ở đây.">
+          {(page) => (
             <table className="account-table">
               <thead>
                 <tr>
@@ -48,7 +42,7 @@ export function EmailLogTab() {
                 </tr>
               </thead>
               <tbody>
-                {data.items.map((entry) => {
+                {page.items.map((entry) => {
                   const badge = emailStateBadge(entry.status);
                   return (
                     <tr key={entry.id} data-testid="email-log-row">
@@ -75,8 +69,8 @@ export function EmailLogTab() {
                 })}
               </tbody>
             </table>
-          </div>
-        )}
+          )}
+        </AdminListBody>
         {data && <Pagination page={data.page} pageSize={data.pageSize} total={data.total} onPage={view.setPage} />}
       </div>
     </div>
