@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { POSTGRES_NOT_YET } from "./db/connection";
 
 // The real server as `npm run serve` starts it, in its own process.
 
@@ -38,6 +39,15 @@ async function waitForText(output: () => string, text: string, exited: Promise<u
     if (gone) throw new Error(`the server exited before "${text}":\n${output()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+function spawnTool(script: string, args: string[], env: Record<string, string>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-main-"));
+  return spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: path.resolve("."),
+    env: { ...process.env, DATA_DIR: dir, QUORVEL_TEST: "1", QUORVEL_DIST_DIR: path.join(dir, "no-dist"), QUORVEL_ADMIN_PASSWORD: "quan-tri-dung-2026", QUORVEL_DB_FILE: "", DATABASE_URL: "", SMTP_HOST: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
 }
 
 async function startServer(): Promise<Running> {
@@ -115,5 +125,24 @@ describe("stopping the server on a signal", { timeout: 60_000 }, () => {
     expect(await server.exited).toBe(1);
     expect(await slow.rest).toBeInstanceOf(Error);
     expect(server.output()).not.toContain("Máy chủ đã dừng.");
+  });
+});
+
+describe("a PostgreSQL address", { timeout: 60_000 }, () => {
+  // The server and every command-line tool open the database the same way.
+  it.each([
+    ["server/main.ts", []],
+    ["server/adminPassword.ts", []],
+    ["server/taxReview.ts", ["list"]],
+  ])("%s refuses it plainly, without showing the address", async (script, args) => {
+    const child = spawnTool(script, args, { DATABASE_URL: "postgres://ban:mk-bi-mat@127.0.0.1:1/quorvel" });
+    started.push(child);
+    let log = "";
+    child.stdout!.on("data", (chunk) => (log += chunk));
+    child.stderr!.on("data", (chunk) => (log += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(log).toContain(POSTGRES_NOT_YET);
+    expect(log).not.toContain("mk-bi-mat");
   });
 });

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const problem = adminPasswordProblem(settings.adminPassword);
   if (problem) throw new Error(problem);
 
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   const admin = await ensurePlatformAdmin(db, settings.adminEmail, settings.adminPassword, () => randomPassword(16));
   if (admin.created) {
     console.log(`Đã tạo tài khoản quản trị ${settings.adminEmail}.`);
