@@ -51,6 +51,7 @@ export function AdminPage({ notify, logout, createForm }: AdminPageProps) {
         <BrandMark />
         {/* The console carries the page's heading "Quản trị Quorvel". */}
         <AdminConsole notify={notify} />
+        <h2 className="bare-subheading admin-first-store">Mở cửa hàng</h2>
         {createForm}
         <button type="button" className="btn btn-secondary bare-signout" onClick={logout}>
           <LogOut aria-hidden="true" size={18} />
