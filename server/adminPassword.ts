@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const fromSetting = settings.adminPassword;
   const password = fromSetting ?? (await passwordFromTerminal());
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   try {
     await setAdminPassword(db, settings.adminEmail, password);
   } finally {

@@ -20,6 +20,7 @@ import { libraryRoutes } from "./api/library";
 import { aiConsoleValues, installAiKeyCheck } from "./services/aiSettings";
 import { createProductData, type ProductData } from "./outside/productData";
 import { sessionRoutes } from "./api/session";
+import { HEALTH_PATH, healthRoutes } from "./api/health";
 import { storeRoutes } from "./api/store";
 import { testRoutes } from "./api/testing";
 import { storesRoutes } from "./api/stores";
@@ -109,13 +110,14 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   // bodies are answered before any session check.
   app.addHook("preHandler", async (request, reply) => {
     const pathOnly = request.url.split("?")[0];
-    if (!pathOnly.startsWith("/api/")) return;
+    if (!pathOnly.startsWith("/api/") || pathOnly === HEALTH_PATH) return;
     await resolveAuth(db, request, reply, { renew: pathOnly !== "/api/auth/logout" });
   });
   installAiKeyCheck(app);
 
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
+  healthRoutes(app, db);
   const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);

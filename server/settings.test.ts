@@ -75,3 +75,22 @@ describe("outside sign-in addresses", () => {
     }
   });
 });
+
+describe("DATABASE_URL", () => {
+  it("keeps the SQLite file when unset or empty, and takes a postgres address as given", () => {
+    expect(readSettings({}).databaseUrl).toBeNull();
+    expect(readSettings({ DATABASE_URL: "  " }).databaseUrl).toBeNull();
+    for (const url of ["postgres://ban:mk-bi-mat@db.local:5432/quorvel", "postgresql://db.local/quorvel"]) {
+      expect(readSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    }
+  });
+
+  it.each(["mysql://ban:mk-bi-mat@db.local/quorvel", "db.local:5432", "postgres://"])("stops the start on %s, without echoing it", (value) => {
+    expect(() => readSettings({ DATABASE_URL: value })).toThrow(/DATABASE_URL phải là địa chỉ PostgreSQL/);
+    try {
+      readSettings({ DATABASE_URL: value });
+    } catch (error) {
+      expect((error as Error).message).not.toContain("mk-bi-mat");
+    }
+  });
+});

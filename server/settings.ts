@@ -23,6 +23,11 @@ export interface Settings {
   /** Database file; ":memory:" for throwaway databases. */
   databaseFile: string;
   /**
+   * DATABASE_URL: a PostgreSQL server (postgres://…) instead of the file; null
+   * keeps the embedded SQLite file. Holds a password: never logged nor shown.
+   */
+  databaseUrl: string | null;
+  /**
    * Outgoing mail server from SMTP_*; null when SMTP_HOST is not set. Only the
    * default of the console's "email" section: once an administrator saves it,
    * the saved section is what the mailer uses.
@@ -249,6 +254,16 @@ function readSecretKey(value: string | undefined): Buffer | null {
   return key;
 }
 
+/** DATABASE_URL, when set, names a PostgreSQL server; its text is never repeated in a message, as it may hold a password. */
+function readDatabaseUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? "";
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\/./i.test(text)) {
+    throw new Error("DATABASE_URL phải là địa chỉ PostgreSQL dạng postgres://người-dùng:mật-khẩu@máy:cổng/tên-cơ-sở-dữ-liệu; để trống thì dùng tệp SQLite trong DATA_DIR.");
+  }
+  return text;
+}
+
 function readMailCa(value: string | undefined): string | null {
   const file = value?.trim();
   if (!file) return null;
@@ -283,6 +298,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY === "1",
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     smtp: readSmtp(env, publicUrl),
     mailCa: readMailCa(env.QUORVEL_MAIL_CA_FILE),
     secretKey: readSecretKey(env.QUORVEL_SECRET_KEY),

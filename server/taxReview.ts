@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const { readSettings } = await import("./settings");
   const { diskFileStore } = await import("./files");
   const settings = readSettings(process.env);
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   try {
     const lines = await runTaxReview(process.argv.slice(2), { db, files: diskFileStore(settings.dataDir), outDir: process.cwd() });
     for (const line of lines) console.log(line);

@@ -34,7 +34,7 @@ const RUNS = 5;
 export async function stockBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-stock-"));
   const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   const app = await buildApp({ settings, db });
   try {
     const owner = await createAccount(db, { name: "Chủ kho", password: "matkhau-bench-1", businessVerified: true });

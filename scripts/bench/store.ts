@@ -37,7 +37,7 @@ export interface BenchStore {
 export async function openBenchStore(): Promise<BenchStore> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-"));
   const settings = readSettings({ DATA_DIR: dir, QUORVEL_DIST_DIR: path.join(dir, "none") });
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   const t = performance.now();
   const seed = await seedLargeStore(db);
   const seedSeconds = (performance.now() - t) / 1000;

@@ -12,6 +12,7 @@ import { ACCOUNT_TEST_ROUTES, accountTestRoutes } from "./accountTesting";
 import { EMAIL_LOG_TEST_ROUTES, emailLogTestRoutes } from "./admin/emailsTesting";
 import { PARTNER_APP_TEST_ROUTES, partnerAppTestRoutes } from "./partnerAppTesting";
 import { PARTNER_TEST_ROUTES } from "./partnerTesting";
+import { STOP_TEST_ROUTES, stopTestRoutes } from "./stopTesting";
 import { addSampleProducts } from "../services/samples";
 import { addStoreLogin, createStore } from "../services/stores";
 import { createAccount } from "../services/users";
@@ -34,6 +35,7 @@ export const TEST_ROUTES: Array<{ method: "GET" | "POST"; url: string }> = [
   ...EMAIL_LOG_TEST_ROUTES,
   ...PARTNER_APP_TEST_ROUTES,
   ...PARTNER_TEST_ROUTES,
+  ...STOP_TEST_ROUTES,
 ];
 
 const userBody = z.object({
@@ -84,6 +86,7 @@ export function testRoutes(app: FastifyInstance, db: Db, files?: FileStore): voi
   accountTestRoutes(app, db, files);
   emailLogTestRoutes(app, db);
   partnerAppTestRoutes(app, db, files);
+  stopTestRoutes(app);
 
   app.post("/api/test/users", async (request) => {
     const body = userBody.parse(request.body);

@@ -17,6 +17,7 @@ import {
 } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
+import type { Settings } from "../settings";
 
 export type Db = Kysely<Database>;
 
@@ -197,8 +198,24 @@ function checkpointApart(sqlite: SQLite.Database, file: string): () => Promise<v
   };
 }
 
-/** Opens the database file (":memory:" for a throwaway one) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export const POSTGRES_NOT_YET =
+  "DATABASE_URL chỉ tới một máy chủ PostgreSQL, nhưng phiên bản này chưa hỗ trợ PostgreSQL. Hãy bỏ DATABASE_URL để dùng tệp SQLite trong DATA_DIR (hoặc QUORVEL_DB_FILE).";
+
+/** What opening the database needs from the settings. */
+export type DatabaseSettings = Pick<Settings, "databaseFile" | "databaseUrl">;
+
+/**
+ * Opens the database the settings name and brings its schema up to date: the
+ * one way the server and every command-line tool open it. A bare file name
+ * (":memory:" for a throwaway database) is the SQLite file itself.
+ */
+export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
+  const { databaseFile, databaseUrl } = typeof settings === "string" ? { databaseFile: settings, databaseUrl: null } : settings;
+  if (databaseUrl !== null) throw new Error(POSTGRES_NOT_YET);
+  return openSqlite(databaseFile);
+}
+
+async function openSqlite(file: string): Promise<Db> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");

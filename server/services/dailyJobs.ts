@@ -51,8 +51,10 @@ export class DailyJobs {
     return this.running;
   }
 
-  stop(): void {
+  /** No more runs; a run under way is waited for, so the database is not closed under it. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.running?.catch(() => undefined);
   }
 }

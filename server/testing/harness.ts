@@ -42,7 +42,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     QUORVEL_TEST: options.testMode === false ? "0" : "1",
     ...options.env,
   });
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   const app = await buildApp({ settings, db, extraActions: options.extraActions, extraAdmin: options.extraAdmin, ...options.outside?.(settings), logger: Boolean(options.logStream), logStream: options.logStream });
   await app.ready();
   const server: TestServer = {

@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { POSTGRES_NOT_YET } from "./db/connection";
+
+// The real server as `npm run serve` starts it, in its own process.
+
+interface Running {
+  child: ChildProcess;
+  baseUrl: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForText(output: () => string, text: string, exited: Promise<unknown>): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    if (output().includes(text)) return;
+    if (gone) throw new Error(`the server exited before "${text}":\n${output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function spawnTool(script: string, args: string[], env: Record<string, string>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-main-"));
+  return spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: path.resolve("."),
+    env: { ...process.env, DATA_DIR: dir, QUORVEL_TEST: "1", QUORVEL_DIST_DIR: path.join(dir, "no-dist"), QUORVEL_ADMIN_PASSWORD: "quan-tri-dung-2026", QUORVEL_DB_FILE: "", DATABASE_URL: "", SMTP_HOST: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+async function startServer(): Promise<Running> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-main-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: path.resolve("."),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dir,
+      QUORVEL_TEST: "1",
+      QUORVEL_DIST_DIR: path.join(dir, "no-dist"),
+      QUORVEL_ADMIN_PASSWORD: "quan-tri-dung-2026",
+      QUORVEL_DB_FILE: "",
+      DATABASE_URL: "",
+      SMTP_HOST: "",
+      QUORVEL_AI_BASE_URL: "",
+      QUORVEL_PRODUCT_DATA_URL: "",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push(child);
+  let log = "";
+  child.stdout!.on("data", (chunk) => (log += chunk));
+  child.stderr!.on("data", (chunk) => (log += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  await waitForText(() => log, "đang chạy", exited);
+  return { child, baseUrl: `http://127.0.0.1:${port}`, output: () => log, exited };
+}
+
+/** Starts the slow request and returns once its first line has come back, with a reader for the rest. */
+async function slowRequest(baseUrl: string, afterStopMs: number) {
+  const res = await fetch(`${baseUrl}/api/test/slow?afterStopMs=${afterStopMs}`);
+  expect(res.status).toBe(200);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = decoder.decode((await reader.read()).value, { stream: true });
+  expect(text).toBe("bắt đầu\n");
+  // The rest of the reply, or the error that cut it.
+  const rest = (async (): Promise<string | Error> => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return text + decoder.decode();
+        text += decoder.decode(value, { stream: true });
+      }
+    } catch (error) {
+      return error as Error;
+    }
+  })();
+  return { rest };
+}
+
+describe("stopping the server on a signal", { timeout: 60_000 }, () => {
+  it.each(["SIGTERM", "SIGINT"] as const)("on %s answers the request in flight, takes no new one and exits 0", async (signal) => {
+    const server = await startServer();
+    expect((await fetch(`${server.baseUrl}/api/health`)).status).toBe(200);
+    const slow = await slowRequest(server.baseUrl, 300);
+    server.child.kill(signal);
+    expect(await slow.rest).toBe("bắt đầu\nxong sau khi máy chủ bắt đầu dừng\n");
+    // The listener closed when the stop began, before the reply above ended.
+    await expect(fetch(`${server.baseUrl}/api/health`)).rejects.toThrow();
+    expect(await server.exited).toBe(0);
+    expect(server.output()).toContain("Máy chủ đã dừng.");
+  });
+
+  it("a second signal while stopping exits at once, without waiting for the request", async () => {
+    const server = await startServer();
+    const slow = await slowRequest(server.baseUrl, 20_000);
+    server.child.kill("SIGTERM");
+    await waitForText(server.output, "đang dừng máy chủ", server.exited);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(1);
+    expect(await slow.rest).toBeInstanceOf(Error);
+    expect(server.output()).not.toContain("Máy chủ đã dừng.");
+  });
+});
+
+describe("a PostgreSQL address", { timeout: 60_000 }, () => {
+  // The server and every command-line tool open the database the same way.
+  it.each([
+    ["server/main.ts", []],
+    ["server/adminPassword.ts", []],
+    ["server/taxReview.ts", ["list"]],
+  ])("%s refuses it plainly, without showing the address", async (script, args) => {
+    const child = spawnTool(script, args, { DATABASE_URL: "postgres://ban:mk-bi-mat@127.0.0.1:1/quorvel" });
+    started.push(child);
+    let log = "";
+    child.stdout!.on("data", (chunk) => (log += chunk));
+    child.stderr!.on("data", (chunk) => (log += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(log).toContain(POSTGRES_NOT_YET);
+    expect(log).not.toContain("mk-bi-mat");
+  });
+});
