@@ -62,7 +62,8 @@ describe("RootRouter", () => {
   ])("%s with token %s ends on %s showing %s", async (url, token, end, testId) => {
     const { historyGrowth } = await open(url, token);
     expect(await screen.findByTestId(testId)).toBeTruthy();
-    expect(address()).toBe(end);
+    // The sign-in screen takes a provider's return off the address as it opens, just after it is drawn.
+    await waitFor(() => expect(address()).toBe(end));
     expect(historyGrowth()).toBe(0);
   });
 
