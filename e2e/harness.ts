@@ -90,12 +90,22 @@ export class E2E {
   static async start(options: { browserArgs?: string[]; env?: Record<string, string> } = {}): Promise<E2E> {
     const world = new E2E();
     world.extraEnv = options.env ?? {};
-    world.port = await freePort();
-    world.baseUrl = `http://127.0.0.1:${world.port}`;
     world.chat = await startFakeChatApi();
     world.productData = await startFakeProductData();
     world.mail = await startSmtpSink();
-    await world.startServer();
+    // A free port can be taken by another test file between the probe and the server's listen: try another one.
+    for (let attempt = 1; ; attempt++) {
+      world.port = await freePort();
+      world.baseUrl = `http://127.0.0.1:${world.port}`;
+      try {
+        await world.startServer();
+        break;
+      } catch (error) {
+        world.child = null;
+        if (attempt >= 5 || !String(error).includes("EADDRINUSE")) throw error;
+        world.log = "";
+      }
+    }
     world.browser = await chromium.launch({
       executablePath: browserPath!,
       headless: true,

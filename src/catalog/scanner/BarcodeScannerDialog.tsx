@@ -236,7 +236,7 @@ export function BarcodeScannerDialog({ onScan, onClose }: BarcodeScannerDialogPr
   };
 
   const dialog = (
-    <dialog ref={dialogRef} className="camera-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
+    <dialog ref={dialogRef} className="camera-dialog scanner-dialog" aria-labelledby={titleId} onKeyDown={keepKeys}>
       <div className="camera-head">
         <div>
           <p className="camera-eyebrow">BÁN HÀNG NHANH</p>
