@@ -85,6 +85,12 @@ function SaveButton({ busy, children }: { busy: boolean; children: string }) {
   );
 }
 
+/** The owner features whose visibility the console sets, in the form's order. */
+const FEATURE_FIELDS: ReadonlyArray<{ key: "stores" | "marketing"; label: string }> = [
+  { key: "stores", label: "Quản lý cửa hàng (thêm cửa hàng, tài khoản ngân hàng nhận tiền của cửa hàng)" },
+  { key: "marketing", label: "Cộng tác viên (đăng ký, link giới thiệu, hoa hồng và ví)" },
+];
+
 export function SystemSettingsTab({ settings, onSaved, notify }: AdminSettingsModuleProps) {
   const [section, setSection] = useState<SettingsSectionKey>("chung");
   const [features, setFeatures] = useState(() => ({ ...settings.features }));
@@ -184,24 +190,17 @@ export function SystemSettingsTab({ settings, onSaved, notify }: AdminSettingsMo
           >
             <h2 className="card-title">Chức năng cho chủ tài khoản</h2>
             <div className="admin-form-grid">
-              <Field label="Quản lý cửa hàng (thêm cửa hàng, tài khoản ngân hàng nhận tiền của cửa hàng)">
-                <select className="text-field" value={features.stores} onChange={(e) => setFeatures((f) => ({ ...f, stores: e.target.value as Visibility }))}>
-                  {VISIBILITY_KEYS.map((key) => (
-                    <option key={key} value={key}>
-                      {VISIBILITY_LABELS[key]}
-                    </option>
-                  ))}
-                </select>
-              </Field>
-              <Field label="Cộng tác viên (đăng ký, link giới thiệu, hoa hồng và ví)">
-                <select className="text-field" value={features.marketing} onChange={(e) => setFeatures((f) => ({ ...f, marketing: e.target.value as Visibility }))}>
-                  {VISIBILITY_KEYS.map((key) => (
-                    <option key={key} value={key}>
-                      {VISIBILITY_LABELS[key]}
-                    </option>
-                  ))}
-                </select>
-              </Field>
+              {FEATURE_FIELDS.map(({ key, label }) => (
+                <Field key={key} label={label}>
+                  <select className="text-field" value={features[key]} onChange={(e) => setFeatures((f) => ({ ...f, [key]: e.target.value as Visibility }))}>
+                    {VISIBILITY_KEYS.map((v) => (
+                      <option key={v} value={v}>
+                        {VISIBILITY_LABELS[v]}
+                      </option>
+                    ))}
+                  </select>
+                </Field>
+              ))}
             </div>
             <p className="muted">
               Ẩn chỉ bỏ mục đó khỏi menu của chủ tài khoản trên nền tảng được chọn (app = ứng dụng iOS/Android). Mọi luồng vẫn chạy bình

@@ -192,7 +192,7 @@ export function oauthRoutes(app: FastifyInstance): void {
 
   // A console deletion of a member queues its Apple grants in the action's transaction; they go out after it.
   app.addHook("onResponse", async (request) => {
-    if (request.method === "POST" && request.url === "/api/admin") revokeLater();
+    if (request.method === "POST" && request.url === "/api/admin" && (request.body as { action?: unknown } | undefined)?.action === "delete-member") revokeLater();
   });
   app.addHook("onReady", async () => revokeLater());
 
