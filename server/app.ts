@@ -118,7 +118,7 @@ export async function buildApp({ settings, db, extraActions = [], logger = false
   const registry = new ActionRegistry([...appActionTables, ...extraActions]);
   sessionRoutes(app, db);
   healthRoutes(app, db);
-  const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, cacheBytes: settings.snapshotCacheBytes });
+  const snapshots = new SnapshotService(db, { databaseFile: settings.databaseFile, databaseUrl: settings.databaseUrl, cacheBytes: settings.snapshotCacheBytes });
   app.addHook("onClose", () => snapshots.close());
   if (warmSnapshots) void snapshots.ready().catch(() => undefined);
   const services: ActionServices = { files, ai };

@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { POSTGRES_NOT_YET } from "./db/connection";
+import { POSTGRES_UNREACHABLE } from "./db/connection";
 
 // The real server as `npm run serve` starts it, in its own process.
 
@@ -128,13 +128,13 @@ describe("stopping the server on a signal", { timeout: 60_000 }, () => {
   });
 });
 
-describe("a PostgreSQL address", { timeout: 60_000 }, () => {
+describe("an unreachable PostgreSQL address", { timeout: 60_000 }, () => {
   // The server and every command-line tool open the database the same way.
   it.each([
     ["server/main.ts", []],
     ["server/adminPassword.ts", []],
     ["server/taxReview.ts", ["list"]],
-  ])("%s refuses it plainly, without showing the address", async (script, args) => {
+  ])("%s stops plainly, without showing the address", async (script, args) => {
     const child = spawnTool(script, args, { DATABASE_URL: "postgres://ban:mk-bi-mat@127.0.0.1:1/quorvel" });
     started.push(child);
     let log = "";
@@ -142,7 +142,7 @@ describe("a PostgreSQL address", { timeout: 60_000 }, () => {
     child.stderr!.on("data", (chunk) => (log += chunk));
     const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
     expect(code).toBe(1);
-    expect(log).toContain(POSTGRES_NOT_YET);
+    expect(log).toContain(POSTGRES_UNREACHABLE);
     expect(log).not.toContain("mk-bi-mat");
   });
 });

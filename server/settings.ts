@@ -27,6 +27,8 @@ export interface Settings {
    * keeps the embedded SQLite file. Holds a password: never logged nor shown.
    */
   databaseUrl: string | null;
+  /** DATABASE_POOL_SIZE: connections this process keeps open to PostgreSQL (default 10). */
+  databasePoolSize: number;
   /**
    * Outgoing mail server from SMTP_*; null when SMTP_HOST is not set. Only the
    * default of the console's "email" section: once an administrator saves it,
@@ -264,6 +266,14 @@ function readDatabaseUrl(value: string | undefined): string | null {
   return text;
 }
 
+function readPoolSize(value: string | undefined): number {
+  const text = value?.trim() ?? "";
+  if (!text) return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error("DATABASE_POOL_SIZE phải là số nguyên từ 1 đến 1000 (số kết nối tới PostgreSQL của mỗi tiến trình).");
+  return size;
+}
+
 function readMailCa(value: string | undefined): string | null {
   const file = value?.trim();
   if (!file) return null;
@@ -299,6 +309,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.QUORVEL_DIST_DIR?.trim() || "dist"),
     databaseFile: env.QUORVEL_DB_FILE?.trim() || path.join(dataDir, "quorvel.sqlite"),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     smtp: readSmtp(env, publicUrl),
     mailCa: readMailCa(env.QUORVEL_MAIL_CA_FILE),
     secretKey: readSecretKey(env.QUORVEL_SECRET_KEY),

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/dialect";
 import { z } from "zod";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/connection";
@@ -157,8 +158,7 @@ async function guardUnique<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505") {
+    if (isUniqueViolation(error)) {
       throw conflict("Mã vạch hoặc mã nội bộ đã được dùng cho một sản phẩm khác của cửa hàng.", "CODE_TAKEN");
     }
     throw error;

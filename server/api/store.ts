@@ -8,6 +8,7 @@ import { requireAuth } from "../http/sessions";
 import { requireMembership } from "../services/membership";
 import type { SnapshotService } from "../services/snapshotService";
 import { noteChange, trackedTransaction } from "../services/snapshotVersions";
+import { lockStores } from "../db/dialect";
 
 const snapshotQuery = z.object({
   storeId: z.string().min(1).max(100),
@@ -52,6 +53,8 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     if (!input.success) throw badRequest(zodMessage(input.error));
     const prepared = def.prepare ? await def.prepare(input.data, { db, store, user: auth.user, role, services }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
+      // Writers of one store take their turn here, before anything is read (see lockStores).
+      await lockStores(trx, [store.id]);
       const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, sessionId: auth.session.id, services }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
       // The activity log's entry, in the same transaction: a refusal rolls it back with the rest.

@@ -1,12 +1,13 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openDatabase, type Db } from "./connection";
+import type { Db } from "./connection";
+import { openTestDatabase } from "../testing/testDatabase";
 import { compiledOnce, slots } from "./compiled";
 
 describe("compiledOnce", () => {
   let db: Db;
   beforeEach(async () => {
-    db = await openDatabase(":memory:");
+    db = await openTestDatabase();
     await sql`create table t (n integer, kind text)`.execute(db);
     await table(db).insertInto("t").values([1, 2, 3, 4].map((n) => ({ n, kind: n % 2 ? "odd" : "even" }))).execute();
   });

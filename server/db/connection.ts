@@ -3,10 +3,15 @@ import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import pg from "pg";
 import {
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteDialect,
+  sql,
+  type Transaction,
+  type TransactionBuilder,
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
@@ -17,6 +22,7 @@ import {
 } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
+import { isLostRace, PostgresSchemaPlugin } from "./dialect";
 import type { Settings } from "../settings";
 
 export type Db = Kysely<Database>;
@@ -198,24 +204,100 @@ function checkpointApart(sqlite: SQLite.Database, file: string): () => Promise<v
   };
 }
 
-export const POSTGRES_NOT_YET =
-  "DATABASE_URL chỉ tới một máy chủ PostgreSQL, nhưng phiên bản này chưa hỗ trợ PostgreSQL. Hãy bỏ DATABASE_URL để dùng tệp SQLite trong DATA_DIR (hoặc QUORVEL_DB_FILE).";
-
 /** What opening the database needs from the settings. */
-export type DatabaseSettings = Pick<Settings, "databaseFile" | "databaseUrl">;
+export type DatabaseSettings = Pick<Settings, "databaseFile" | "databaseUrl"> & Partial<Pick<Settings, "databasePoolSize">>;
+
+/** How many times a transaction that lost a race (see `isLostRace`) runs again before its error stands. */
+export const TRANSACTION_ATTEMPTS = 8;
+
+/**
+ * Kysely with one change: a transaction that loses a race with another
+ * process's (a deadlock or a serialization failure on PostgreSQL) runs again,
+ * a few times, after a short random pause, instead of failing the request.
+ * Only the transaction's own work runs again: whatever was prepared before it
+ * opened (a password's hash, an outside call) is not.
+ */
+class AppKysely extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    builder.execute = async <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await execute(work);
+        } catch (error) {
+          if (attempt >= TRANSACTION_ATTEMPTS || !isLostRace(error)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** Math.min(attempt, 6)));
+        }
+      }
+    };
+    return builder;
+  }
+}
 
 /**
  * Opens the database the settings name and brings its schema up to date: the
- * one way the server and every command-line tool open it. A bare file name
- * (":memory:" for a throwaway database) is the SQLite file itself.
+ * one way the server and every command-line tool open it. DATABASE_URL names
+ * a PostgreSQL server; without it the SQLite file (":memory:" for a throwaway
+ * database) is used.
+ *
+ * Processes of one release share a database safely: the migrations run under
+ * the migrator's lock (an advisory lock on PostgreSQL), so one process brings
+ * the schema up to date while the others wait and then find nothing to do. A
+ * process of an older release that meets migrations it does not know stops
+ * instead of running beside them.
  */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const { databaseFile, databaseUrl } = typeof settings === "string" ? { databaseFile: settings, databaseUrl: null } : settings;
-  if (databaseUrl !== null) throw new Error(POSTGRES_NOT_YET);
-  return openSqlite(databaseFile);
+  const given: DatabaseSettings = typeof settings === "string" ? { databaseFile: settings, databaseUrl: null } : settings;
+  const db = given.databaseUrl !== null ? openPostgres(given.databaseUrl, given.databasePoolSize ?? 10) : openSqlite(given.databaseFile);
+  if (given.databaseUrl !== null) {
+    try {
+      await sql`select 1`.execute(db);
+    } catch (error) {
+      await db.destroy();
+      // The driver's own words say why (refused, a wrong password, no such database); the address is not repeated.
+      throw new Error(`${POSTGRES_UNREACHABLE} (${(error as Error).message})`);
+    }
+  }
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    if (error instanceof Error && /corrupted migrations/i.test(error.message)) throw new Error(NEWER_SCHEMA);
+    throw error;
+  }
+  return db;
 }
 
-async function openSqlite(file: string): Promise<Db> {
+export const POSTGRES_UNREACHABLE = "Không kết nối được tới máy chủ PostgreSQL mà DATABASE_URL chỉ";
+
+export const NEWER_SCHEMA =
+  "Cơ sở dữ liệu đã được một phiên bản mới hơn của máy chủ cập nhật; phiên bản này không chạy trên đó. Hãy chạy bản mới nhất.";
+
+// PostgreSQL's 64-bit integers (bigint columns, count(*), sum()) and numerics
+// come as text by default; every figure here fits a JavaScript number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
+
+/** A connection pool for reading only (the snapshot builder's thread): no migrations, no retries. */
+export function openPostgresReader(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
+  pool.on("error", () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
+  // An idle connection the server dropped is replaced at the next query; it is no reason to stop.
+  pool.on("error", () => {});
+  return new AppKysely({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+}
+
+function openSqlite(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
@@ -223,12 +305,5 @@ async function openSqlite(file: string): Promise<Db> {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const stopCheckpoints = file === ":memory:" ? async () => {} : checkpointApart(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }, stopCheckpoints) });
-  const provider: MigrationProvider = { getMigrations: async () => migrations };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return new AppKysely({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }, stopCheckpoints) });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db/connection";
+import type { Db } from "../db/connection";
+import { openTestDatabase } from "../testing/testDatabase";
 import { readSettings } from "../settings";
 import { saveSection } from "../services/platformSettings";
 import { settingsSections } from "../services/settingsSections";
@@ -7,7 +8,7 @@ import { createMailer, MAIL_MESSAGES, type MailTransport, type TransportMessage 
 
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
 });
 afterEach(async () => db.destroy());
 

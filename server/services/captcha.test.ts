@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../clock";
-import { openDatabase, type Db } from "../db/connection";
+import type { Db } from "../db/connection";
+import { openTestDatabase } from "../testing/testDatabase";
 import { HttpError } from "../http/errors";
 import { CAPTCHA_ALPHABET, CAPTCHA_EXPIRED, CAPTCHA_NOT_LOADED, CAPTCHA_LIFETIME_MS, CAPTCHA_WRONG, captchaAnswer, checkCaptcha, createCaptcha, drawCaptcha } from "./captcha";
 
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
 });
 afterEach(async () => {
   setClock(null);

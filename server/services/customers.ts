@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/dialect";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/connection";
 import type { CustomersTable } from "../db/areas/sales";
@@ -98,11 +99,7 @@ export async function createCustomer(db: Db, input: NewCustomer, storeId: string
   return customerRecord(row);
 }
 
-/** Whether an insert failed on a unique index (SQLite or PostgreSQL). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
-}
+export { isUniqueViolation } from "../db/dialect";
 
 /**
  * A customer that a store may change: one who has bought there. The

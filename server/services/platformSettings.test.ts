@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db/connection";
+import type { Db } from "../db/connection";
+import { openTestDatabase } from "../testing/testDatabase";
 import { readSettings } from "../settings";
 import { featureVisible, isNativeAppAgent, mailServer, readAdminSettings, saveSection, SETTINGS_MESSAGES, SettingsSections, splitSender, coreSettingsSections, type SettingsSectionTable } from "./platformSettings";
 import { settingsSections } from "./settingsSections";
@@ -7,7 +8,7 @@ import { settingsSections } from "./settingsSections";
 const KEY = Buffer.alloc(32, 5).toString("base64");
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
 });
 afterEach(async () => db.destroy());
 

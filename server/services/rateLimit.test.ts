@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { setClock } from "../clock";
-import { openDatabase, type Db } from "../db/connection";
+import type { Db } from "../db/connection";
+import { openTestDatabase } from "../testing/testDatabase";
 import { HttpError } from "../http/errors";
 import { attemptsInWindow, checkLimit, LIMIT_WINDOW_MS, recordAttempt, takeAttempt, type Limit } from "./rateLimit";
 
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
 });
 afterEach(async () => {
   setClock(null);

@@ -2,6 +2,7 @@ import type { Db } from "../db/connection";
 import { now } from "../clock";
 import { HttpError } from "../http/errors";
 import { newId } from "../ids";
+import { lockNames } from "../db/dialect";
 
 // Counts attempts in a sliding window, in the database so that every server process
 // and a restart see the same counts. The server clock decides the window.
@@ -22,6 +23,9 @@ export const LIMITS = {
   forgot: { kind: "forgot", max: 10, message: "Bạn đã yêu cầu đặt lại mật khẩu quá nhiều lần. Hãy thử lại sau 15 phút." },
   idCheck: { kind: "id-check", max: 10, message: "Bạn đã kiểm tra số căn cước quá nhiều lần. Hãy thử lại sau 15 phút." },
 } satisfies Record<string, Limit>;
+
+/** The lock that orders the attempts counted against one limit and key. */
+const limitLock = (limit: Limit, key: string) => `limit:${limit.kind}:${key}`;
 
 const cutoff = () => new Date(now().getTime() - LIMIT_WINDOW_MS).toISOString();
 
@@ -50,6 +54,7 @@ export async function recordAttempt(db: Db, limit: Limit, key: string): Promise<
 export async function takeAttempt(db: Db, limit: Limit, key: string): Promise<void> {
   // One transaction, so that requests arriving together cannot all pass the check.
   await db.transaction().execute(async (trx) => {
+    await lockNames(trx, [limitLock(limit, key)]);
     await checkLimit(trx, limit, key);
     await recordAttempt(trx, limit, key);
   });
@@ -63,6 +68,7 @@ export async function takeAttempt(db: Db, limit: Limit, key: string): Promise<vo
  */
 export async function reserveAttempts(db: Db, entries: ReadonlyArray<readonly [Limit, string]>): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    await lockNames(trx, entries.map(([limit, key]) => limitLock(limit, key)));
     for (const [limit, key] of entries) await checkLimit(trx, limit, key);
     await trx.deleteFrom("auth_attempts").where("at", "<=", cutoff()).execute();
     const at = now().toISOString();

@@ -1,6 +1,7 @@
 import { constants, crc32, deflateRaw, gzip } from "node:zlib";
 import { promisify } from "node:util";
 import type { Db } from "../db/connection";
+import { consistentRead } from "../db/dialect";
 import type { Role } from "../../src/core/types";
 import { patchList, type ListPatch } from "../../src/core/snapshotDelta";
 import { joinEntries, readDelta, readWhole, wholeBody, wholeBodyHead, wholeBodyTail, type RawPatch, type ViewData } from "./snapshot";
@@ -147,7 +148,7 @@ export class SnapshotBuilder {
       early.gz = new GzipPieces();
       early.gz.add(wholeBodyHead(head, role), false);
     };
-    const data = await this.db.transaction().execute((trx) => this.current(trx, storeId, view, month, startEarly));
+    const data = await consistentRead(this.db).execute((trx) => this.current(trx, storeId, view, month, startEarly));
     if (!data) return null;
     const gz = early.gz;
     if (gz) {

@@ -33,7 +33,7 @@ describe("GET /api/store", () => {
     expect((await get(shop)).data).toEqual(first);
 
     // Another process on the same database renames the product, raising the version as every write does.
-    second = await openDatabase(server.settings.databaseFile);
+    second = await openDatabase(server.settings);
     await trackedTransaction(second, async (trx) => {
       await trx.updateTable("products").set({ name: "Sữa tươi" }).where("id", "=", made.id).execute();
       noteChange(trx, shop.storeId, "product", made.id);

@@ -2,6 +2,7 @@ import { Worker } from "node:worker_threads";
 import { gunzip } from "node:zlib";
 import { promisify } from "node:util";
 import type { Db } from "../db/connection";
+import { consistentRead } from "../db/dialect";
 import type { Role } from "../../src/core/types";
 import { parseVersion } from "../../src/core/snapshotDelta";
 import { storeDay } from "../../src/core/format";
@@ -55,13 +56,13 @@ class WorkerSource implements WholeSource {
   private readonly pending = new Map<number, { resolve: (b: BuiltWhole | null) => void; reject: (e: Error) => void }>();
 
   constructor(
-    private readonly file: string,
+    private readonly source: SnapshotSource,
     private readonly cacheBytes: number,
   ) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./snapshotWorker.mjs", import.meta.url), { workerData: { file: this.file, cacheBytes: this.cacheBytes } });
+    const worker = new Worker(new URL("./snapshotWorker.mjs", import.meta.url), { workerData: { source: this.source, cacheBytes: this.cacheBytes } });
     // The thread keeps the process alive only while it has work.
     worker.unref();
     worker.on("message", (reply: WorkerReply) => {
@@ -112,9 +113,14 @@ class WorkerSource implements WholeSource {
 /** A store with no more than this many products, sales and ledger entries each is read in the main thread. */
 export const SMALL_STORE_ROWS = 1500;
 
+/** Where the builder's thread reads from: the SQLite file, or the PostgreSQL server. */
+export type SnapshotSource = { file: string } | { url: string };
+
 export interface SnapshotServiceOptions {
   /** The database file; ":memory:" builds in the main thread. */
   databaseFile: string;
+  /** The PostgreSQL server, when the database is there (the file is then not used). */
+  databaseUrl?: string | null;
   /** Memory the kept records and the compressed snapshots may take together, in bytes. */
   cacheBytes: number;
   /** Stores up to this many rows per list are read in the main thread (`SMALL_STORE_ROWS` when not given). */
@@ -138,12 +144,13 @@ export class SnapshotService {
     // A quarter for the compressed replies, the rest for the records they are made of.
     this.wholes = new SizedLru(Math.floor(options.cacheBytes / 4));
     const recordsBytes = options.cacheBytes - this.wholes.bound;
-    if (options.databaseFile === ":memory:") {
+    if (!options.databaseUrl && options.databaseFile === ":memory:") {
       this.source = this.small = new InThreadSource(db, recordsBytes);
     } else {
       // Small stores are read here, at once (a worker takes a while to start); the rest in the worker.
       this.small = new InThreadSource(db, Math.floor(recordsBytes / 8));
-      this.source = new WorkerSource(options.databaseFile, recordsBytes - Math.floor(recordsBytes / 8));
+      const source: SnapshotSource = options.databaseUrl ? { url: options.databaseUrl } : { file: options.databaseFile };
+      this.source = new WorkerSource(source, recordsBytes - Math.floor(recordsBytes / 8));
     }
   }
 
@@ -174,7 +181,7 @@ export class SnapshotService {
     if (held && held.role === role && held.month === month && held.storeId === storeId && held.number <= version) {
       // Nothing changed: the reply is the version alone, with no read beyond it.
       const delta =
-        held.number === version ? { version } : await this.db.transaction().execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
+        held.number === version ? { version } : await consistentRead(this.db).execute((trx) => readDelta(trx, storeId, viewOf(role), held.number, month));
       if (delta) return { body: Buffer.from(deltaBody(delta, storeId, role, since!, month)), gzip: false, kind: "delta" };
     }
     const whole = await this.whole(storeId, role, month, version);

@@ -4,6 +4,14 @@ import { Kysely, SqliteDialect } from "kysely";
 import type { Database } from "../db/schema";
 import type { Role } from "../../src/core/types";
 import { SnapshotBuilder } from "./snapshotBuilder";
+import type { SnapshotSource } from "./snapshotService";
+import { openPostgresReader } from "../db/connection";
+
+function sqliteReader(file: string): Kysely<Database> {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
 
 // The snapshot builder's thread: its own read-only connection to the
 // database file, its own kept records; whole snapshots go back as gzip bytes,
@@ -16,10 +24,8 @@ export interface BuildRequest {
   month: string;
 }
 
-const { file, cacheBytes } = workerData as { file: string; cacheBytes: number };
-const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
-sqlite.pragma("busy_timeout = 5000");
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+const { source, cacheBytes } = workerData as { source: SnapshotSource; cacheBytes: number };
+const db = "url" in source ? openPostgresReader(source.url, 2) : sqliteReader(source.file);
 const builder = new SnapshotBuilder(db, cacheBytes);
 
 // One build at a time: each reads its own snapshot of the database.

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from "../db/connection";
 import { readSettings, type Settings } from "../settings";
 import type { ActionTable } from "../actions/registry";
 import type { AdminActionTable, AdminViewTable } from "../api/admin/registry";
+import { newTestDatabaseUrl, testEngine } from "./testDatabase";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -36,6 +37,10 @@ export interface TestServerOptions {
 /** A real app on a temporary database file, driven through inject(). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-test-"));
+  // On the PostgreSQL run each test server gets a database of its own; a restart keeps it.
+  if (testEngine() === "postgres" && !options.env?.DATABASE_URL) {
+    options = { ...options, env: { DATABASE_POOL_SIZE: "5", ...options.env, DATABASE_URL: await newTestDatabaseUrl() } };
+  }
   const settings = readSettings({
     DATA_DIR: dir,
     QUORVEL_DIST_DIR: path.join(dir, "no-dist"),

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../../db/dialect";
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../../db/connection";
@@ -150,10 +151,6 @@ export async function moveTicket(db: Db, id: string, from: string, to: string, e
   return Number(done.numUpdatedRows) === 1;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
-}
 
 /** Links an identity to an account in the caller's transaction: 409 when taken or when the account has one of the provider. */
 export async function linkIdentity(db: Db, userId: string, ticket: OAuthTicketsTable): Promise<void> {

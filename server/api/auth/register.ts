@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../../db/dialect";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../../db/connection";
 import type { StoreInvitationsTable } from "../../db/areas/auth";
@@ -170,10 +171,6 @@ async function checkUnique(db: Db, input: Registration): Promise<void> {
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
-}
 
 export function registerRoutes(app: FastifyInstance): void {
   const area = authArea(app);

@@ -1,3 +1,4 @@
+import { lockNames } from "../../db/dialect";
 import type { Db } from "../../db/connection";
 import type { Settings } from "../../settings";
 import type { ReferralRates } from "../../../src/admin/records";
@@ -63,6 +64,8 @@ function paymentHash(input: PaymentInput): string {
  */
 export async function recordPayment(db: Db, settings: Settings, input: PaymentInput): Promise<RecordedPayment> {
   const hash = paymentHash(input);
+  // Two recordings of one reference at once: the second waits and then finds the first.
+  await lockNames(db, [`service-payment:${input.reference}`]);
   const bound = await db.selectFrom("service_payments").select(["id", "request_hash"]).where("reference", "=", input.reference).executeTakeFirst();
   if (bound) {
     if (bound.request_hash !== hash) throw conflict(PAYMENT_MESSAGES.reused, IDEMPOTENCY_KEY_REUSED);
