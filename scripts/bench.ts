@@ -17,6 +17,7 @@ import { printSaleEngines, saleBench, type SaleFigures } from "./bench/sale";
 import { loadBench } from "./bench/load";
 import { snapshotBench } from "./bench/snapshot";
 import { ownerSnapshot, sellInject } from "./bench/store";
+import os from "node:os";
 import { postgresMissing, startPostgresCluster } from "../server/testing/postgresCluster";
 
 const wanted = new Set(process.argv.slice(2));
@@ -66,7 +67,7 @@ if (["pgsale", "pgsnapshot", "pgprocesses"].some(runs)) {
     try {
       const store = await openBenchStore(cluster);
       try {
-        console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s`);
+        console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s; machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
         if (runs("pgsnapshot")) await snapshotBench(store, () => sellInject(store));
         if (runs("pgsale")) {
           saleFigures.push(await saleBench(store));

@@ -2,7 +2,9 @@
 // server/main.ts`, as `npm run serve` starts it) sharing one PostgreSQL
 // database: all 8 on one process, then 4 on each of two. The devices are the
 // load figures' (clients.ts), in two client processes in both cases, so the
-// only difference is the number of servers.
+// only difference is the number of servers. First all 8 sell in the bench
+// store, whose writers queue on its version row one at a time; then the same
+// over four stores of the same size, two devices each.
 
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -12,11 +14,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import type { BenchStore } from "./store";
+import { seedLargeStore, type Seeded } from "./seed";
 import type { ClientPlan, ClientResult } from "./clients";
 import { median, quantile } from "./timing";
 import { ms } from "./report";
 
 const DEVICES = 8;
+const STORES = 4;
 const WINDOW_MS = 10_000;
 const WARM_UP_MS = 3000;
 /** The client processes' windows open together this long after they are started (tsx takes a moment to load). */
@@ -89,10 +93,11 @@ export async function startServerProcess(databaseUrl: string): Promise<ServerPro
   throw new Error(`the server process did not become healthy:\n${log.slice(-3000)}`);
 }
 
-/** One client process's devices at one server. */
+/** One client process's devices at one server, all in one store. */
 interface Share {
   url: string;
   sellers: number;
+  seed: Seeded;
 }
 
 interface Run {
@@ -105,16 +110,16 @@ interface Run {
 let nextIssuer = FIRST_ISSUER;
 
 /** Runs the shares' client processes together for `durationMs`, devices selling back to back, no reloads. */
-async function runClients(store: BenchStore, shares: Share[], durationMs: number): Promise<Run> {
+async function runClients(shares: Share[], durationMs: number): Promise<Run> {
   const startAt = Date.now() + START_DELAY_MS;
   const results = await Promise.all(
     shares.map((share) => {
       const plan: ClientPlan = {
         url: share.url,
-        token: store.seed.token,
-        storeId: store.seed.storeId,
-        productIds: store.seed.productIds,
-        customerIds: store.seed.customerIds,
+        token: share.seed.token,
+        storeId: share.seed.storeId,
+        productIds: share.seed.productIds,
+        customerIds: share.seed.customerIds,
         durationMs,
         sellers: share.sellers,
         reloads: false,
@@ -190,7 +195,13 @@ export async function processesBench(store: BenchStore): Promise<void> {
   const url = store.settings.databaseUrl;
   if (!url) throw new Error("the process figures run on the PostgreSQL bench store");
   console.log(`Sales a second, ${DEVICES} devices selling back to back (no reloads, HTTP), server processes on one PostgreSQL database (${WINDOW_MS / 1000} s each, after ${WARM_UP_MS / 1000} s of warm-up)`);
-  const t = performance.now();
+  // The other stores, seeded before the servers start.
+  let t = performance.now();
+  const seeds = [store.seed];
+  while (seeds.length < STORES) seeds.push(await seedLargeStore(store.db, seeds.length));
+  await sql`vacuum analyze`.execute(store.db);
+  console.log(`  ${STORES - 1} more stores of the same size seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  t = performance.now();
   // Started together, as a service manager starts its instances; one that fails is started again once the other is up.
   const started = await Promise.allSettled([startServerProcess(url), startServerProcess(url)]);
   const servers: ServerProcess[] = [];
@@ -205,28 +216,36 @@ export async function processesBench(store: BenchStore): Promise<void> {
   console.log(`  two processes healthy after ${ms(performance.now() - t)}`);
   try {
     const [a, b] = servers;
-    const layouts: Array<{ label: string; shares: Share[] }> = [
-      { label: "one process ", shares: [{ url: a.url, sellers: DEVICES / 2 }, { url: a.url, sellers: DEVICES / 2 }] },
-      { label: "two processes", shares: [{ url: a.url, sellers: DEVICES / 2 }, { url: b.url, sellers: DEVICES / 2 }] },
+    /** Two client processes of 4 devices, each process's devices spread over `stores` of the seeds. */
+    const shares = (urls: [string, string], stores: number): Share[] =>
+      urls.flatMap((url, c) => {
+        const mine = seeds.slice(0, stores).filter((_, k) => k % 2 === c || stores === 1);
+        return mine.map((seed) => ({ url, seed, sellers: DEVICES / 2 / mine.length }));
+      });
+    const layouts: Array<{ label: string; stores: number; urls: [string, string] }> = [
+      { label: "one store, one process  ", stores: 1, urls: [a.url, a.url] },
+      { label: "one store, two processes", stores: 1, urls: [a.url, b.url] },
+      { label: `${STORES} stores, one process  `, stores: STORES, urls: [a.url, a.url] },
+      { label: `${STORES} stores, two processes`, stores: STORES, urls: [a.url, b.url] },
     ];
     const rates: number[] = [];
     for (const layout of layouts) {
-      await runClients(store, layout.shares, WARM_UP_MS);
+      await runClients(shares(layout.urls, layout.stores), WARM_UP_MS);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const before = await databaseCounts(store);
       const activity = sampleActivity(store);
-      const run = await runClients(store, layout.shares, WINDOW_MS);
+      const run = await runClients(shares(layout.urls, layout.stores), WINDOW_MS);
       const busy = await activity.stop();
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const after = await databaseCounts(store);
       rates.push(run.rate);
-      console.log(`  ${layout.label}: ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)}`);
+      console.log(`  ${layout.label}: ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)} (machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs)`);
       console.log(
         `    database: ${after.commits - before.commits} commits, ${after.rollbacks - before.rollbacks} rollbacks, ${after.deadlocks - before.deadlocks} deadlocks; the servers' connections on average: ${busy}`,
       );
       if (run.errors.length) console.log(`    (${run.errors.length} errors, first: ${run.errors.slice(0, 3).join("; ")})`);
     }
-    console.log(`  two processes / one: ${(rates[1] / Math.max(rates[0], 1e-9)).toFixed(2)}× (one store: every sale queues on the store's version row)`);
+    console.log(`  two processes / one: one store ${(rates[1] / Math.max(rates[0], 1e-9)).toFixed(2)}×, ${STORES} stores ${(rates[3] / Math.max(rates[2], 1e-9)).toFixed(2)}×`);
   } finally {
     const stops = await Promise.all(servers.map((server) => server.stop()));
     console.log(`  SIGTERM: ${stops.map((s) => `exit ${s.code} after ${ms(s.ms)}`).join(", ")}`);
