@@ -10,6 +10,7 @@
 // listening app's url, and the seeded database's copy. The PostgreSQL
 // sections come last, on the same seed in a throwaway cluster of their own
 // that commits durably (fsync on); without PostgreSQL they say they were skipped.
+import os from "node:os";
 import { chunkSizes } from "./bench/chunks";
 import { catalogBench } from "./bench/catalog";
 import { openBenchStore } from "./bench/store";
@@ -17,11 +18,12 @@ import { printSaleEngines, saleBench, type SaleFigures } from "./bench/sale";
 import { loadBench } from "./bench/load";
 import { snapshotBench } from "./bench/snapshot";
 import { ownerSnapshot, sellInject } from "./bench/store";
-import os from "node:os";
 import { postgresMissing, startPostgresCluster } from "../server/testing/postgresCluster";
 
 const wanted = new Set(process.argv.slice(2));
-const runs = (name: string) => wanted.size === 0 || wanted.has(name) || (name.startsWith("pg") && wanted.has("postgres"));
+const pgMissing = postgresMissing();
+const runs = (name: string) =>
+  name.startsWith("pg") ? !pgMissing && (wanted.size === 0 || wanted.has(name) || wanted.has("postgres")) : wanted.size === 0 || wanted.has(name);
 /** "sale.create" of each engine, for the table that puts them side by side. */
 const saleFigures: SaleFigures[] = [];
 
@@ -58,27 +60,26 @@ if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen",
   }
 }
 
-if (["pgsale", "pgsnapshot", "pgprocesses"].some(runs)) {
-  const missing = postgresMissing();
-  if (missing) {
-    console.log(`PostgreSQL figures (pgsale, pgsnapshot, pgprocesses): SKIPPED, ${missing}.`);
-  } else {
-    const cluster = await startPostgresCluster({ durable: true });
+const pgNames = ["pgsale", "pgsnapshot", "pgprocesses"];
+if (pgMissing && (wanted.size === 0 || wanted.has("postgres") || pgNames.some((name) => wanted.has(name)))) {
+  console.log(`PostgreSQL figures (${pgNames.join(", ")}): SKIPPED, ${pgMissing}; install it (apt-get install -y postgresql) to measure them.`);
+}
+if (pgNames.some(runs)) {
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const store = await openBenchStore(cluster);
     try {
-      const store = await openBenchStore(cluster);
-      try {
-        console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s; machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
-        if (runs("pgsnapshot")) await snapshotBench(store, () => sellInject(store));
-        if (runs("pgsale")) {
-          saleFigures.push(await saleBench(store));
-          printSaleEngines(saleFigures);
-        }
-        if (runs("pgprocesses")) await (await import("./bench/processes")).processesBench(store);
-      } finally {
-        await store.close();
+      console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s; machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
+      if (runs("pgsnapshot")) await snapshotBench(store, () => sellInject(store));
+      if (runs("pgsale")) {
+        saleFigures.push(await saleBench(store));
+        printSaleEngines(saleFigures);
       }
+      if (runs("pgprocesses")) await (await import("./bench/processes")).processesBench(store);
     } finally {
-      await cluster.stop();
+      await store.close();
     }
+  } finally {
+    await cluster.stop();
   }
 }

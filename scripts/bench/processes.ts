@@ -157,9 +157,10 @@ async function databaseCounts(store: BenchStore): Promise<DatabaseCounts> {
 }
 
 /**
- * What the servers' connections are doing, sampled every 50 ms from
- * pg_stat_activity until stopped: "active, waiting Lock/transactionid" and
- * so on, with the share of samples each took.
+ * What the database's busy connections are doing, sampled every 50 ms from
+ * pg_stat_activity until stopped: "active Lock/tuple 3.9" is 3.9 connections
+ * on average running a statement that waits for a row lock, "idle in
+ * transaction" one whose transaction waits for its server's next statement.
  */
 function sampleActivity(store: BenchStore): { stop(): Promise<string> } {
   const counts = new Map<string, number>();
@@ -169,7 +170,7 @@ function sampleActivity(store: BenchStore): { stop(): Promise<string> } {
     while (running) {
       const { rows } = await sql<{ state: string | null; wait: string | null }>`
         select state, wait_event_type || '/' || wait_event as wait from pg_stat_activity
-        where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid() and application_name = ''`.execute(store.db);
+        where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid() and state <> 'idle'`.execute(store.db);
       samples++;
       for (const row of rows) {
         const key = `${row.state ?? "?"}${row.wait ? ` ${row.wait}` : ""}`;
@@ -241,7 +242,7 @@ export async function processesBench(store: BenchStore): Promise<void> {
       rates.push(run.rate);
       console.log(`  ${layout.label}: ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)} (machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs)`);
       console.log(
-        `    database: ${after.commits - before.commits} commits, ${after.rollbacks - before.rollbacks} rollbacks, ${after.deadlocks - before.deadlocks} deadlocks; the servers' connections on average: ${busy}`,
+        `    database: ${after.commits - before.commits} commits, ${after.rollbacks - before.rollbacks} rollbacks, ${after.deadlocks - before.deadlocks} deadlocks; busy connections on average: ${busy}`,
       );
       if (run.errors.length) console.log(`    (${run.errors.length} errors, first: ${run.errors.slice(0, 3).join("; ")})`);
     }
