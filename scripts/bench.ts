@@ -26,6 +26,8 @@ const runs = (name: string) =>
   name.startsWith("pg") ? !pgMissing && (wanted.size === 0 || wanted.has(name) || wanted.has("postgres")) : wanted.size === 0 || wanted.has(name);
 /** "sale.create" of each engine, for the table that puts them side by side. */
 const saleFigures: SaleFigures[] = [];
+/** Sales a second of 8 devices on one server process over SQLite, for the PostgreSQL processes' figures. */
+let sqliteProcessRate: number | null = null;
 
 if (runs("chunks")) chunkSizes();
 if (runs("catalog")) await catalogBench();
@@ -35,7 +37,7 @@ if (runs("adminmail")) await (await import("./bench/adminMail")).adminMailBench(
 if (runs("library")) await (await import("./bench/library")).libraryBench();
 if (runs("partner")) await (await import("./bench/partner")).partnerBench();
 
-if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen", "members", "pgsale"].some(runs)) {
+if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen", "members", "pgsale", "pgprocesses"].some(runs)) {
   const store = await openBenchStore();
   try {
     console.log(`seeded in ${store.seedSeconds.toFixed(1)} s`);
@@ -46,6 +48,8 @@ if (["sale", "load", "snapshot", "counter", "account", "records", "stockscreen",
       if (runs("stockscreen")) await (await import("./bench/stockScreen")).stockScreenBench(snapshot);
     }
     if (runs("snapshot")) await snapshotBench(store, () => sellInject(store));
+    // On a copy of the seeded file, before the sale figures' floor writes into it.
+    if (runs("pgprocesses")) sqliteProcessRate = await (await import("./bench/processes")).sqliteProcessBench(store);
     if (["sale", "load", "snapshot", "counter", "account", "pgsale"].some(runs)) {
       const alone = await saleBench(store);
       saleFigures.push(alone);
@@ -75,7 +79,7 @@ if (pgNames.some(runs)) {
         saleFigures.push(await saleBench(store));
         printSaleEngines(saleFigures);
       }
-      if (runs("pgprocesses")) await (await import("./bench/processes")).processesBench(store);
+      if (runs("pgprocesses")) await (await import("./bench/processes")).processesBench(store, sqliteProcessRate);
     } finally {
       await store.close();
     }

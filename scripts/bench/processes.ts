@@ -4,7 +4,8 @@
 // load figures' (clients.ts), in two client processes in both cases, so the
 // only difference is the number of servers. First all 8 sell in the bench
 // store, whose writers queue on its version row one at a time; then the same
-// over four stores of the same size, two devices each.
+// over four stores of the same size, two devices each. For comparison, the
+// same 8 devices on one process over a copy of the seeded SQLite file.
 
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -47,14 +48,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a server process on the database and waits for its GET /api/health to answer 200. */
-export async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+/**
+ * Starts a server process on the PostgreSQL database, or on a copy of a
+ * SQLite file, and waits for its GET /api/health to answer 200.
+ */
+export async function startServerProcess(database: { url: string } | { copyOf: string }): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-process-"));
+  if ("copyOf" in database) fs.copyFileSync(database.copyOf, path.join(dataDir, "quorvel.sqlite"));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith("QUORVEL_") || name.startsWith("DATABASE_")) delete env[name];
   Object.assign(env, {
-    DATABASE_URL: databaseUrl,
+    ...("url" in database ? { DATABASE_URL: database.url } : {}),
     QUORVEL_TEST: "1",
     PORT: String(port),
     HOST: "127.0.0.1",
@@ -192,7 +197,7 @@ function sampleActivity(store: BenchStore): { stop(): Promise<string> } {
 const spread = (values: number[]) => (values.length ? `median ${ms(median(values))}, p99 ${ms(quantile(values, 0.99))}` : "none completed");
 
 /** The figures; the server processes are started here, on the bench store's database, and stopped at the end. */
-export async function processesBench(store: BenchStore): Promise<void> {
+export async function processesBench(store: BenchStore, sqliteRate: number | null): Promise<void> {
   const url = store.settings.databaseUrl;
   if (!url) throw new Error("the process figures run on the PostgreSQL bench store");
   console.log(`Sales a second, ${DEVICES} devices selling back to back (no reloads, HTTP), server processes on one PostgreSQL database (${WINDOW_MS / 1000} s each, after ${WARM_UP_MS / 1000} s of warm-up)`);
@@ -201,10 +206,11 @@ export async function processesBench(store: BenchStore): Promise<void> {
   const seeds = [store.seed];
   while (seeds.length < STORES) seeds.push(await seedLargeStore(store.db, seeds.length));
   await sql`vacuum analyze`.execute(store.db);
+  await sql`checkpoint`.execute(store.db);
   console.log(`  ${STORES - 1} more stores of the same size seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   t = performance.now();
   // Started together, as a service manager starts its instances; one that fails is started again once the other is up.
-  const started = await Promise.allSettled([startServerProcess(url), startServerProcess(url)]);
+  const started = await Promise.allSettled([startServerProcess({ url }), startServerProcess({ url })]);
   const servers: ServerProcess[] = [];
   for (const result of started) {
     if (result.status === "fulfilled") servers.push(result.value);
@@ -213,7 +219,7 @@ export async function processesBench(store: BenchStore): Promise<void> {
       console.log(`  SERVER FAULT: of two processes started together on the database, one did not start (${said}); started again alone`);
     }
   }
-  while (servers.length < 2) servers.push(await startServerProcess(url));
+  while (servers.length < 2) servers.push(await startServerProcess({ url }));
   console.log(`  two processes healthy after ${ms(performance.now() - t)}`);
   try {
     const [a, b] = servers;
@@ -247,9 +253,30 @@ export async function processesBench(store: BenchStore): Promise<void> {
       if (run.errors.length) console.log(`    (${run.errors.length} errors, first: ${run.errors.slice(0, 3).join("; ")})`);
     }
     console.log(`  two processes / one: one store ${(rates[1] / Math.max(rates[0], 1e-9)).toFixed(2)}×, ${STORES} stores ${(rates[3] / Math.max(rates[2], 1e-9)).toFixed(2)}×`);
+    if (sqliteRate !== null) console.log(`  one store, one process on SQLite (measured before): ${sqliteRate.toFixed(0)} sales a second; PostgreSQL's one process ${(rates[0] / Math.max(sqliteRate, 1e-9)).toFixed(2)}× that, two ${(rates[1] / Math.max(sqliteRate, 1e-9)).toFixed(2)}×`);
   } finally {
     const stops = await Promise.all(servers.map((server) => server.stop()));
     console.log(`  SIGTERM: ${stops.map((s) => `exit ${s.code} after ${ms(s.ms)}`).join(", ")}`);
     for (const [i, s] of stops.entries()) if (s.code !== 0) console.log(`  process ${i + 1} said:\n${servers[i].log().slice(-2000)}`);
+  }
+}
+
+/** The same 8 devices in the bench store on one server process over a copy of the seeded SQLite file; returns its sales a second. */
+export async function sqliteProcessBench(store: BenchStore): Promise<number> {
+  if (store.seeded.engine !== "sqlite") throw new Error("the SQLite process figure runs on the SQLite bench store");
+  const server = await startServerProcess({ copyOf: store.seeded.file });
+  try {
+    const layout: Share[] = [
+      { url: server.url, sellers: DEVICES / 2, seed: store.seed },
+      { url: server.url, sellers: DEVICES / 2, seed: store.seed },
+    ];
+    await runClients(layout, WARM_UP_MS);
+    const run = await runClients(layout, WINDOW_MS);
+    console.log(`Sales a second, ${DEVICES} devices selling back to back (no reloads, HTTP) on one server process over the seeded SQLite file (${WINDOW_MS / 1000} s, after ${WARM_UP_MS / 1000} s of warm-up)`);
+    console.log(`  ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)} (machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs)`);
+    if (run.errors.length) console.log(`    (${run.errors.length} errors, first: ${run.errors.slice(0, 3).join("; ")})`);
+    return run.rate;
+  } finally {
+    await server.stop();
   }
 }

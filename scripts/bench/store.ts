@@ -57,9 +57,11 @@ export async function openBenchStore(cluster?: PostgresCluster): Promise<BenchSt
   const seedSeconds = (performance.now() - t) / 1000;
   let seeded: SeededCopy;
   if (cluster) {
-    // The planner's statistics and the visibility map as a database that has run a while has them,
-    // then a copy made from it as a template, which wants no one else connected to it.
+    // The planner's statistics and the visibility map as a database that has run a while has them, and
+    // the seed's pages written out now rather than by a checkpoint in the middle of a figure; then a
+    // copy made from it as a template, which wants no one else connected to it.
     await sql`vacuum analyze`.execute(db);
+    await sql`checkpoint`.execute(db);
     await db.destroy();
     await onCluster(cluster, (client) => client.query(`create database ${PG_COPY} template ${PG_DATABASE}`));
     db = await openDatabase(settings);
