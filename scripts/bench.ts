@@ -18,6 +18,7 @@ import { printSaleEngines, saleBench, type SaleFigures } from "./bench/sale";
 import { loadBench } from "./bench/load";
 import { snapshotBench } from "./bench/snapshot";
 import { ownerSnapshot, sellInject } from "./bench/store";
+import { diskFlush } from "./bench/disk";
 import { postgresMissing, startPostgresCluster } from "../server/testing/postgresCluster";
 
 const wanted = new Set(process.argv.slice(2));
@@ -73,7 +74,7 @@ if (pgNames.some(runs)) {
   try {
     const store = await openBenchStore(cluster);
     try {
-      console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s; machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
+      console.log(`PostgreSQL: a throwaway cluster on 127.0.0.1:${cluster.port} committing durably (fsync, synchronous_commit and full_page_writes on); seeded in ${store.seedSeconds.toFixed(1)} s; machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs; the disk's 8 KB write + fdatasync ${diskFlush()}`);
       if (runs("pgsnapshot")) await snapshotBench(store, () => sellInject(store));
       if (runs("pgsale")) {
         saleFigures.push(await saleBench(store));

@@ -19,6 +19,7 @@ import { seedLargeStore, type Seeded } from "./seed";
 import type { ClientPlan, ClientResult } from "./clients";
 import { median, quantile } from "./timing";
 import { ms } from "./report";
+import { diskFlush } from "./disk";
 
 const DEVICES = 8;
 const STORES = 4;
@@ -238,6 +239,8 @@ export async function processesBench(store: BenchStore, sqliteRate: number | nul
     const rates: number[] = [];
     for (const layout of layouts) {
       await runClients(shares(layout.urls, layout.stores), WARM_UP_MS);
+      // Each layout starts with the pages of the one before written out.
+      await sql`checkpoint`.execute(store.db);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const before = await databaseCounts(store);
       const activity = sampleActivity(store);
@@ -246,7 +249,7 @@ export async function processesBench(store: BenchStore, sqliteRate: number | nul
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const after = await databaseCounts(store);
       rates.push(run.rate);
-      console.log(`  ${layout.label}: ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)} (machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs)`);
+      console.log(`  ${layout.label}: ${run.rate.toFixed(0)} sales a second; sale ${spread(run.sales)} (machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs; the disk's flush ${diskFlush(100)})`);
       console.log(
         `    database: ${after.commits - before.commits} commits, ${after.rollbacks - before.rollbacks} rollbacks, ${after.deadlocks - before.deadlocks} deadlocks; busy connections on average: ${busy}`,
       );
