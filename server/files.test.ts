@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "./db/connection";
 import { setClock } from "./clock";
 import { openTestDatabase } from "./testing/testDatabase";
+import { json, ownerWithStore, startTestServer } from "./testing/harness";
 import { CHUNK_BYTES, databaseFileStore, deleteAbandonedChunks, FileTooLargeError, moveDiskFilesIntoDatabase, type FileStore } from "./files";
 
 let db: Db;
@@ -207,5 +208,28 @@ describe("moving files from disk into the database", () => {
     expect(await moveDiskFilesIntoDatabase(db, dataDir)).toBe(0);
     await fs.rm(dataDir, { recursive: true, force: true });
     expect(await moveDiskFilesIntoDatabase(db, dataDir)).toBe(0);
+  });
+
+  it("runs when a server starts on a DATA_DIR of the old layout, which then serves the pictures from the database", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "quorvel-files-"));
+    const first = await startTestServer({ dir });
+    const shop = await ownerWithStore(first);
+    await first.close();
+    const name = `${"a".repeat(16)}.jpg`;
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), patterned(CHUNK_BYTES + 9)]);
+    await fs.mkdir(path.join(dir, "images"));
+    await fs.writeFile(path.join(dir, "images", name), jpeg);
+    const again = await startTestServer({ dir, env: first.settings.databaseUrl ? { DATABASE_URL: first.settings.databaseUrl } : {} });
+    try {
+      await again.db.insertInto("images").values({ name, store_id: shop.storeId, mime: "image/jpeg", size: jpeg.length, created_at: new Date().toISOString() }).execute();
+      const served = await again.call("GET", `/api/images/${name}`, undefined, shop.token);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-length"]).toBe(String(jpeg.length));
+      expect(served.rawPayload.equals(jpeg)).toBe(true);
+      expect(await fs.readdir(dir)).not.toContain("images");
+    } finally {
+      await again.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
