@@ -210,6 +210,22 @@ describe("moving files from disk into the database", () => {
     expect(await moveDiskFilesIntoDatabase(db, dataDir)).toBe(0);
   });
 
+  it("lets two processes that start together move the same files, each file once", async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "quorvel-files-"));
+    await fs.mkdir(path.join(dataDir, "library"));
+    const names = Array.from({ length: 6 }, () => fresh());
+    for (const [i, name] of names.entries()) await fs.writeFile(path.join(dataDir, "library", name), patterned(CHUNK_BYTES + i, i));
+    try {
+      // Two moves at once on one database: on PostgreSQL each runs on a connection of its own.
+      const [a, b] = await Promise.all([moveDiskFilesIntoDatabase(db, dataDir), moveDiskFilesIntoDatabase(db, dataDir)]);
+      expect(a + b).toBe(names.length);
+      for (const [i, name] of names.entries()) expect((await files.read("library", name))?.equals(patterned(CHUNK_BYTES + i, i))).toBe(true);
+      expect(await fs.readdir(dataDir)).toEqual([]);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("runs when a server starts on a DATA_DIR of the old layout, which then serves the pictures from the database", async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), "quorvel-files-"));
     const first = await startTestServer({ dir });

@@ -303,7 +303,12 @@ export async function moveDiskFilesIntoDatabase(db: Db, dataDir: string): Promis
         await fs.rm(file, { force: true });
         continue;
       }
-      if (!FILE_NAME.test(name) || !(await fs.stat(file)).isFile()) continue;
+      if (!FILE_NAME.test(name)) continue;
+      const stat = await fs.stat(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === "ENOENT") return null; // another process moved it meanwhile
+        throw error;
+      });
+      if (!stat?.isFile()) continue;
       if (!(await fileRow(db, folder, name))) {
         try {
           await db.transaction().execute(async (trx) => {
@@ -314,7 +319,9 @@ export async function moveDiskFilesIntoDatabase(db: Db, dataDir: string): Promis
           });
           moved++;
         } catch (error) {
-          if (!isUniqueViolation(error) || !(await fileRow(db, folder, name))) throw error;
+          // Another process moved it meanwhile: its row is there, or its disk copy is already gone.
+          const movedElsewhere = (isUniqueViolation(error) || (error as NodeJS.ErrnoException).code === "ENOENT") && (await fileRow(db, folder, name));
+          if (!movedElsewhere) throw error;
         }
       }
       await fs.rm(file, { force: true });
