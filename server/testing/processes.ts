@@ -16,8 +16,8 @@ export interface CallReply<T = any> {
 export interface ServerProcess {
   /** http://127.0.0.1:<port> */
   url: string;
-  /** Sends a JSON request; `token` becomes the bearer header. A connection that fails rejects. */
-  call<T = any>(method: string, urlPath: string, body?: unknown, token?: string | null): Promise<CallReply<T>>;
+  /** Sends a JSON request; `token` becomes the bearer header. A connection that fails (or `signal` cuts) rejects. */
+  call<T = any>(method: string, urlPath: string, body?: unknown, token?: string | null, signal?: AbortSignal): Promise<CallReply<T>>;
   kill(signal?: NodeJS.Signals): void;
   /** Resolves with the exit code (null after a signal) once the process has ended. */
   exited: Promise<number | null>;
@@ -134,11 +134,11 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     const { child, exited, output } = started;
     return {
       url,
-      async call(method, urlPath, body, token) {
+      async call(method, urlPath, body, token, signal) {
         const headers: Record<string, string> = {};
         if (token) headers.authorization = `Bearer ${token}`;
         if (body !== undefined) headers["content-type"] = "application/json";
-        const res = await fetch(`${url}${urlPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+        const res = await fetch(`${url}${urlPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal });
         const text = await res.text();
         let parsed: CallReply["body"];
         try {
@@ -172,7 +172,7 @@ export interface ProcessShop {
   /** The owner's session. */
   owner: string;
   /** Sends a store action with a session (the owner's unless given). */
-  act<T = any>(through: ServerProcess, action: string, payload: unknown, token?: string): Promise<CallReply<T>>;
+  act<T = any>(through: ServerProcess, action: string, payload: unknown, token?: string, signal?: AbortSignal): Promise<CallReply<T>>;
   /** A new staff login of the store, signed in: its session. */
   cashier(name: string, username: string): Promise<string>;
   /**
@@ -190,7 +190,8 @@ export async function openProcessShop(server: ServerProcess, storeName = "Tạp 
   const storeId = dataOf(await server.call("POST", "/api/test/stores", { ownerId, name: storeName }), "store").id as string;
   const sessionOf = async (userId: string) => dataOf(await server.call("POST", "/api/test/sessions", { userId }), "session").token as string;
   const owner = await sessionOf(ownerId);
-  const act = (through: ServerProcess, action: string, payload: unknown, token = owner) => through.call("POST", "/api/store", { storeId, action, payload }, token);
+  const act = (through: ServerProcess, action: string, payload: unknown, token = owner, signal?: AbortSignal) =>
+    through.call("POST", "/api/store", { storeId, action, payload }, token, signal);
   return {
     storeId,
     ownerId,
