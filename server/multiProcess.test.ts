@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
 import { openDatabase, type Db } from "./db/connection";
 import { checkout, dataOf, killServerProcesses, openProcessShop, startServerProcess, type ServerProcess } from "./testing/processes";
-import { newTestDatabaseUrl, testEngine } from "./testing/testDatabase";
+import pg from "pg";
+import { newTestDatabaseUrl, testClusterUrl, testEngine } from "./testing/testDatabase";
 import { CAPTCHA_EXPIRED } from "./services/captcha";
 import { LIMITS } from "./services/rateLimit";
 import { LOGIN_WRONG } from "./api/auth/login";
@@ -130,5 +132,33 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
         expect(stopped.body.error).toBe(LIMITS.loginIdentifier.message);
       }
     });
+  });
+});
+
+describe.skipIf(testEngine() !== "postgres")("server processes started together on an empty PostgreSQL database", { timeout: 120_000 }, () => {
+  afterAll(() => killServerProcesses());
+
+  it("brings the schema up once, makes one administrator, and every one then serves", async () => {
+    const address = new URL(testClusterUrl()!);
+    const name = `empty_${Date.now().toString(36)}_${process.pid}`;
+    address.pathname = "/postgres";
+    const client = new pg.Client(address.toString());
+    await client.connect();
+    await client.query(`create database ${name}`);
+    await client.end();
+    address.pathname = `/${name}`;
+    const databaseUrl = address.toString();
+
+    const servers = await Promise.all(Array.from({ length: 3 }, () => startServerProcess({ databaseUrl })));
+    const db = await openDatabase({ databaseFile: ":memory:", databaseUrl, databasePoolSize: 1 });
+    try {
+      const { rows } = await sql<{ name: string; n: number }>`select name, count(*) as n from kysely_migration group by name having count(*) > 1`.execute(db);
+      expect(rows).toEqual([]);
+      const admins = await db.selectFrom("users").select("email").where("platform_admin", "=", 1).execute();
+      expect(admins).toEqual([{ email: "admin@quorvel.local" }]);
+    } finally {
+      await db.destroy();
+    }
+    for (const server of servers) expect((await server.call("GET", "/api/health")).status).toBe(200);
   });
 });
