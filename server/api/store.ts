@@ -54,7 +54,7 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     const prepared = def.prepare ? await def.prepare(input.data, { db, store, user: auth.user, role, services }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
       // Writers of one store take their turn here, before anything is read (see lockStores).
-      await lockStores(trx, [store.id]);
+      await lockStores(trx, [store.id, ...(def.alsoLocks ? await def.alsoLocks(trx, store.id, input.data) : [])]);
       const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, sessionId: auth.session.id, services }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
       // The activity log's entry, in the same transaction: a refusal rolls it back with the rest.
