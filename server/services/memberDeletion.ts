@@ -1,3 +1,4 @@
+import { lockStores } from "../db/dialect";
 import type { Db } from "../db/connection";
 import type { FileFolder } from "../files";
 import { noteChange } from "./snapshotVersions";
@@ -211,6 +212,8 @@ async function scopeOf(db: Db, userId: string): Promise<DeletionScope> {
  */
 export async function deleteMember(db: Db, userId: string): Promise<StoredFileRef[]> {
   const scope = await scopeOf(db, userId);
+  // The stores' writers in flight finish first; those that wait behind find the stores gone.
+  await lockStores(db, scope.storeIds);
   for (const step of steps.values()) await step.run(db, scope);
   for (const storeId of scope.touched) noteChange(db, storeId, "members");
   return scope.files;
