@@ -88,6 +88,29 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
     expect((await snapshotAt(one, after.version)).delta).toEqual({ storeId: shop.storeId, role: "owner", base: after.version, version: after.version });
   });
 
+  it("books goods sent together from two stores into a third as one product there", async () => {
+    const shop = await openProcessShop(one, "Tạp hóa Lan Quận 1");
+    const storeOf = async (name: string) => dataOf(await one.call("POST", "/api/test/stores", { ownerId: shop.ownerId, name }), "store").id as string;
+    const [second, receiver] = [await storeOf("Tạp hóa Lan Quận 3"), await storeOf("Kho Lan Thủ Đức")];
+    const act = (server: ServerProcess, storeId: string, action: string, payload: unknown) =>
+      server.call("POST", "/api/store", { storeId, action, payload }, shop.owner).then((r) => dataOf(r, `${action} at ${storeId}`));
+    // Goods the receiver has never had: each transfer looks for them there, and the first one makes the product.
+    for (let round = 0; round < 4; round++) {
+      const sku = `SUA-${round}`;
+      const senders = [shop.storeId, second];
+      const products = await Promise.all(
+        senders.map((storeId) => act(one, storeId, "product.save", { name: `Sữa tươi ${round}`, sku, unit: "Hộp", salePrice: 12000, costPrice: 8000, openingStock: 10 })),
+      );
+      await Promise.all(
+        senders.map((storeId, i) =>
+          act(either(i), storeId, "issue.create", { items: [{ productId: products[i].id, quantity: 2 + i, unitPrice: 8000 }], receiverStoreId: receiver, note: "", idempotencyKey: crypto.randomUUID() }),
+        ),
+      );
+      const there = await db.selectFrom("products").select(["sku", "stock_milli"]).where("store_id", "=", receiver).where("sku", "like", `${sku}%`).execute();
+      expect(there).toEqual([{ sku, stock_milli: 5000 }]);
+    }
+  });
+
   describe("sign-in", () => {
     const PASSWORD = "matkhau-dung-1";
     let email = "";
