@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { newTestDatabaseUrl, testEngine } from "../server/testing/testDatabase";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -79,6 +80,8 @@ export class E2E {
    */
   mail!: SmtpSink;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
+  /** The world's PostgreSQL database, on the run on PostgreSQL (E2E_POSTGRES=1); else the SQLite file in dataDir. */
+  databaseUrl: string | null = null;
 
   /** Extra settings of the server process (a test's own stand-ins). */
   private extraEnv: Record<string, string> = {};
@@ -116,6 +119,8 @@ export class E2E {
 
   async startServer(): Promise<void> {
     if (this.child) return;
+    // On the PostgreSQL run the world gets a database of its own, kept across a restart of its server.
+    if (testEngine() === "postgres" && !this.databaseUrl) this.databaseUrl = await newTestDatabaseUrl();
     const caFile = path.join(this.dataDir, "mail-sink-ca.pem");
     fs.writeFileSync(caFile, SINK_CERT_PEM);
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -148,6 +153,7 @@ export class E2E {
         SMTP_PASSWORD: "",
         SMTP_FROM: "",
         SMTP_SECURE: "",
+        ...(this.databaseUrl ? { DATABASE_URL: this.databaseUrl } : {}),
         ...this.extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],

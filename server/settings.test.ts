@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { aiConfigured, MAIL_ONLY_LOGGED, NO_SECRET_KEY, readSettings, startNotes } from "./settings";
 
-const KEY = { QUORVEL_SECRET_KEY: Buffer.alloc(32, 3).toString("base64") };
+const KEY = { QUORVEL_SECRET_KEY: Buffer.alloc(32, 3).toString("base64"), QUORVEL_DB_FILE: "/srv/quorvel/quorvel.sqlite" };
+const FILE = "Dữ liệu: tệp SQLite /srv/quorvel/quorvel.sqlite.";
 
 describe("startNotes", () => {
   it.each([
-    ["no mail server", KEY, [MAIL_ONLY_LOGGED]],
-    ["a mail server", { ...KEY, SMTP_HOST: "smtp.example.vn" }, []],
-    ["no secret key", { SMTP_HOST: "smtp.example.vn" }, [NO_SECRET_KEY]],
-    ["test mode without a mail server", { ...KEY, QUORVEL_TEST: "1" }, ["Chế độ kiểm thử đang bật (QUORVEL_TEST=1).", MAIL_ONLY_LOGGED]],
+    ["no mail server", KEY, [FILE, MAIL_ONLY_LOGGED]],
+    ["a mail server", { ...KEY, SMTP_HOST: "smtp.example.vn" }, [FILE]],
+    ["no secret key", { SMTP_HOST: "smtp.example.vn", QUORVEL_DB_FILE: KEY.QUORVEL_DB_FILE }, [FILE, NO_SECRET_KEY]],
+    ["test mode without a mail server", { ...KEY, QUORVEL_TEST: "1" }, ["Chế độ kiểm thử đang bật (QUORVEL_TEST=1).", FILE, MAIL_ONLY_LOGGED]],
+    [
+      "PostgreSQL, never showing its address",
+      { ...KEY, SMTP_HOST: "smtp.example.vn", DATABASE_URL: "postgres://ban:mk-bi-mat@db.example.vn/quorvel", DATABASE_POOL_SIZE: "20" },
+      ["Dữ liệu: máy chủ PostgreSQL (DATABASE_URL), 20 kết nối."],
+    ],
   ])("says what the start runs with: %s", (_name, env, notes) => {
     expect(startNotes(readSettings(env))).toEqual(notes);
   });

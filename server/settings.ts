@@ -342,6 +342,8 @@ export const NO_SECRET_KEY =
 export function startNotes(settings: Settings): string[] {
   const notes: string[] = [];
   if (settings.testMode) notes.push("Chế độ kiểm thử đang bật (QUORVEL_TEST=1).");
+  // Where the data is: the file, or only the engine (the address may hold a password).
+  notes.push(settings.databaseUrl ? `Dữ liệu: máy chủ PostgreSQL (DATABASE_URL), ${settings.databasePoolSize} kết nối.` : `Dữ liệu: tệp SQLite ${settings.databaseFile}.`);
   if (!settings.smtp) notes.push(MAIL_ONLY_LOGGED);
   if (!settings.secretKey) notes.push(NO_SECRET_KEY);
   return notes;

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { json, startTestServer, type TestServer } from "../testing/harness";
 import { SESSION_HEADER } from "../http/sessions";
 import { setClock } from "../clock";
+import { testEngine } from "../testing/testDatabase";
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -18,8 +19,9 @@ describe("GET /api/health", () => {
     server = await startTestServer({ testMode: false });
     const res = await server.call("GET", "/api/health");
     expect(res.statusCode).toBe(200);
-    expect(json(res)).toEqual({ data: { ok: true, database: "sqlite", migrations: "current" } });
+    expect(json(res)).toEqual({ data: { ok: true, database: testEngine(), migrations: "current" } });
     expect(res.body).not.toContain(server.dir);
+    if (server.settings.databaseUrl) expect(res.body).not.toContain(new URL(server.settings.databaseUrl).host);
   });
 
   it("does not renew a session it is sent", async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { Migrator, sql, type Kysely, type MigrationProvider } from "kysely";
 import type { Db } from "../db/connection";
 import { migrations } from "../db/migrations";
+import { engineOf } from "../db/dialect";
 
 export const HEALTH_PATH = "/api/health";
 
@@ -45,6 +46,6 @@ export function healthRoutes(app: FastifyInstance, db: Db): void {
     const problem = await healthProblem(db);
     reply.header("cache-control", "no-store");
     if (problem) return reply.status(503).send({ error: MESSAGES[problem] });
-    return { data: { ok: true, database: "sqlite", migrations: "current" } };
+    return { data: { ok: true, database: engineOf(db), migrations: "current" } };
   });
 }

@@ -1,3 +1,4 @@
+import { lockStores } from "../db/dialect";
 import type { Db } from "../db/connection";
 import type { FileFolder, FileStore } from "../files";
 import { noteChange } from "./snapshotVersions";
@@ -207,6 +208,8 @@ async function scopeOf(db: Db, userId: string): Promise<DeletionScope> {
 /** Deletes the account, with its stored files, inside the caller's tracked transaction. */
 export async function deleteMember(db: Db, files: FileStore, userId: string): Promise<void> {
   const scope = await scopeOf(db, userId);
+  // The stores' writers in flight finish first; those that wait behind find the stores gone.
+  await lockStores(db, scope.storeIds);
   for (const step of steps.values()) await step.run(db, scope);
   for (const file of scope.files) await files.remove(file.folder, file.name, db);
   for (const storeId of scope.touched) noteChange(db, storeId, "members");

@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection";
 import type { FileStore } from "../files";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
+import { lockStores } from "../db/dialect";
 
 // Putting a store's business data away: products with their lots, the stock
 // ledger, goods-in and goods-out documents, sales with their lines and keys.
@@ -24,10 +25,18 @@ async function drain(db: Db, step: (trx: Db) => Promise<number>): Promise<void> 
   }
 }
 
-/** Marks the store as resetting; false when a reset already runs. */
+/**
+ * Marks the store as resetting; false when a reset already runs. The mark
+ * waits for the store's writers in flight (see lockStores), and those that
+ * come after it find it and stop.
+ */
 export async function markResetting(db: Db, storeId: string): Promise<boolean> {
-  const result = await db.updateTable("stores").set({ resetting: 1 }).where("id", "=", storeId).where("resetting", "=", 0).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const mark = async (trx: Db) => {
+    await lockStores(trx, [storeId]);
+    const result = await trx.updateTable("stores").set({ resetting: 1 }).where("id", "=", storeId).where("resetting", "=", 0).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  };
+  return db.isTransaction ? mark(db) : db.transaction().execute(mark);
 }
 
 /** Ids of at most `n` rows of a table of the store. */
