@@ -103,9 +103,12 @@ describe("sessions", () => {
     expect(fresh.headers["x-quorvel-session"]).toBeUndefined();
 
     setClock(new Date(start + 16 * 86_400_000).toISOString());
-    const renewed = await server.call("GET", "/api/session", undefined, a.token);
-    const next = renewed.headers["x-quorvel-session"] as string;
+    // Requests that arrive together with the old token all renew it into one replacement, none fails.
+    const together = await Promise.all(Array.from({ length: 8 }, () => server!.call("GET", "/api/session", undefined, a.token)));
+    expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const next = together[0].headers["x-quorvel-session"] as string;
     expect(next).toBeTruthy();
+    expect(new Set(together.map((r) => r.headers["x-quorvel-session"]))).toEqual(new Set([next]));
     // A request already on its way with the old token gets the same replacement.
     const parallel = await server.call("GET", "/api/session", undefined, a.token);
     expect(parallel.headers["x-quorvel-session"]).toBe(next);

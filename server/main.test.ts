@@ -3,8 +3,11 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { POSTGRES_UNREACHABLE } from "./db/connection";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { openDatabase, POSTGRES_UNREACHABLE } from "./db/connection";
+import { dataOf, killServerProcesses, startServerProcess } from "./testing/processes";
+import { newTestDatabaseUrl, testEngine } from "./testing/testDatabase";
+import { nameColumns } from "./db/folded";
 
 // The real server as `npm run serve` starts it, in its own process.
 
@@ -144,5 +147,59 @@ describe("an unreachable PostgreSQL address", { timeout: 60_000 }, () => {
     expect(code).toBe(1);
     expect(log).toContain(POSTGRES_UNREACHABLE);
     expect(log).not.toContain("mk-bi-mat");
+  });
+});
+
+describe.skipIf(testEngine() !== "postgres")("the command-line tools on a PostgreSQL database", { timeout: 60_000 }, () => {
+  afterAll(() => killServerProcesses());
+
+  /** Runs `npm run <script> -- <args>` on the database; its exit code and output. */
+  async function npmRun(script: string, args: string[], env: Record<string, string>) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-main-"));
+    const child = spawn("npm", ["run", "--silent", script, "--", ...args], {
+      cwd: path.resolve("."),
+      env: { ...process.env, DATA_DIR: dir, QUORVEL_TEST: "1", QUORVEL_DB_FILE: "", SMTP_HOST: "", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    started.push(child);
+    let log = "";
+    child.stdout!.on("data", (chunk) => (log += chunk));
+    child.stderr!.on("data", (chunk) => (log += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    return { code, log };
+  }
+
+  it("admin-password and tax-review work on the database a running server uses", async () => {
+    const databaseUrl = await newTestDatabaseUrl();
+    const server = await startServerProcess({ databaseUrl });
+    const signIn = async (password: string) => {
+      const { token } = dataOf(await server.call("GET", "/api/captcha"), "captcha");
+      const { answer } = dataOf(await server.call("GET", `/api/test/captcha?token=${encodeURIComponent(token)}`), "captcha answer");
+      return server.call("POST", "/api/auth/login", { email: "admin@quorvel.local", password, captchaToken: token, captchaAnswer: answer });
+    };
+    const admin = await signIn("quan-tri-dung-2026");
+    expect(admin.status).toBe(200);
+
+    const changed = await npmRun("admin-password", [], { DATABASE_URL: databaseUrl, QUORVEL_ADMIN_PASSWORD: "mat-khau-quan-tri-moi" });
+    expect(changed.log).toContain("Đã đặt mật khẩu mới cho admin@quorvel.local");
+    expect(changed.code).toBe(0);
+    expect((await signIn("quan-tri-dung-2026")).status).toBe(400);
+    expect((await signIn("mat-khau-quan-tri-moi")).status).toBe(200);
+
+    // An account whose business record waits for a look at its photo.
+    const userId = dataOf(await server.call("POST", "/api/test/users", { name: "Chủ Lan", password: "matkhau-123", email: "lan@example.vn" }), "account").id;
+    const db = await openDatabase({ databaseFile: ":memory:", databaseUrl, databasePoolSize: 1 });
+    try {
+      const at = "2027-01-05T08:00:00.000Z";
+      await db
+        .insertInto("business_records")
+        .values({ user_id: userId, status: "pending", tax_code: "0312345678", ...nameColumns("Hộ kinh doanh Lan"), address: "", proof_at: at, proof_file: null, note: "", created_at: at, updated_at: at })
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const listed = await npmRun("tax-review", ["list"], { DATABASE_URL: databaseUrl });
+    expect(listed.code).toBe(0);
+    expect(listed.log).toContain("CHỜ   lan@example.vn · Chủ Lan · MST 0312345678 · Hộ kinh doanh Lan");
   });
 });

@@ -30,6 +30,23 @@ async function cancelIssueAction(ctx: ActionContext, payload: z.infer<typeof can
 }
 
 export const issueActions: ActionTable = {
-  "issue.create": action({ roles: ["owner", "manager"], schema: issueCreateSchema, handler: createIssueAction, snapshot: "tracked" }),
-  "issue.cancel": action({ roles: ["owner", "manager"], schema: cancelSchema, handler: cancelIssueAction, snapshot: "tracked" }),
+  "issue.create": action({
+    roles: ["owner", "manager"],
+    schema: issueCreateSchema,
+    handler: createIssueAction,
+    snapshot: "tracked",
+    // A transfer books its goods into the receiving store in the same transaction.
+    alsoLocks: async (_db, _storeId, payload) => (payload.receiverStoreId ? [payload.receiverStoreId] : []),
+  }),
+  "issue.cancel": action({
+    roles: ["owner", "manager"],
+    schema: cancelSchema,
+    handler: cancelIssueAction,
+    snapshot: "tracked",
+    // Canceling a transfer takes its goods out of the receiving store too.
+    alsoLocks: async (db, storeId, payload) => {
+      const row = await db.selectFrom("goods_issues").select("receiver_store_id").where("store_id", "=", storeId).where("id", "=", payload.id).executeTakeFirst();
+      return row?.receiver_store_id ? [row.receiver_store_id] : [];
+    },
+  }),
 };

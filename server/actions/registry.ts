@@ -62,6 +62,14 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, P = undefined> {
    */
   snapshot?: "tracked";
   /**
+   * Other stores the action writes to besides its own (a transfer's
+   * receiving store), read in its transaction before anything else: the
+   * dispatcher queues the action behind the writers of all of them at once,
+   * in one order (see lockStores). What it reads must not change once
+   * written (an issue's receiving store).
+   */
+  alsoLocks?: (db: Db, storeId: string, payload: z.infer<S>) => Promise<string[]>;
+  /**
    * The activity-log entry of a success: its code when it is not the
    * action's name, and its details (only the labelled keys). Null writes
    * none (a replay of a recorded key). Left out, the entry has no details.

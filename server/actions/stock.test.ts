@@ -189,6 +189,30 @@ describe("transfers between own stores", () => {
     expect((await snapshot(shop, shop.owner, shop.b)).receipts[0]).toMatchObject({ status: "canceled", reason: "Chuyển nhầm" });
   });
 
+  it("keeps both stores' ledgers whole when transfers cross each other and the receiver sells at the same time", async () => {
+    const shop = await openShops();
+    const here = await product(shop, [[20, 12000, 8000, null]], { sku: "SUA", barcode: "8930000000017" });
+    const there = await product(shop, [[20, 12000, 8000, null]], { sku: "SUA", barcode: "8930000000017" }, shop.b);
+    const line = (productId: string) => ({ items: [{ productId, quantity: 1, unitPrice: 8000 }], note: "", idempotencyKey: key() });
+    const sale = (productId: string, n: number) => ({ items: [{ productId, quantity: 1 }], discount: 0, paymentMethod: "cash", idempotencyKey: key(), code: `BH261230-0000000${n}` });
+    const replies = await Promise.all([
+      ...Array.from({ length: 6 }, () => act(shop, "issue.create", { ...line(here), receiverStoreId: shop.b })),
+      ...Array.from({ length: 6 }, () => act(shop, "issue.create", { ...line(there), receiverStoreId: shop.a }, shop.owner, shop.b)),
+      ...Array.from({ length: 4 }, (_, n) => act(shop, "sale.create", sale(there, n), shop.owner, shop.b)),
+    ]);
+    expect(replies.map((r) => r.statusCode), replies.map((r) => r.body).join("\n")).toEqual(Array(16).fill(200));
+    expect(await stockOf(here)).toBe(20);
+    expect(await stockOf(there)).toBe(16);
+    for (const id of [here, there]) {
+      // Each entry's balance follows from the one before it: no two writers read the same balance.
+      const moves = await server.db.selectFrom("stock_movements").select(["quantity_milli", "balance_after_milli"]).where("product_id", "=", id).orderBy("seq").execute();
+      let balance = moves[0].balance_after_milli - moves[0].quantity_milli;
+      for (const m of moves) expect(m.balance_after_milli).toBe((balance += m.quantity_milli));
+      expect(balance).toBe((await row(id)).stock_milli);
+      expect((await lotsOf(id)).reduce((sum, [q]) => sum + Number(q), 0)).toBe(balance / 1000);
+    }
+  });
+
   it("makes a copy of a product the receiving store lacks, with a fresh sku when its own is taken, and refuses the cancel once the receiver sold some", async () => {
     const shop = await openShops();
     const milk = await product(shop, [[5, 12000, 8000, null]], { sku: "SUA1", barcode: "8930000000017" });

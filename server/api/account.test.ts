@@ -110,6 +110,26 @@ describe("store reset", () => {
   });
 });
 
+describe("store reset with sales arriving", () => {
+  it("lets every sale either land before the reset or be refused: none is left behind, none fails", async () => {
+    await resetAllLimits(server.db);
+    const s = await shop("Tạp hóa Đông");
+    const product = json(await act(s.storeId, s.token, "product.save", { name: "Nước", sku: "NUOC", salePrice: 5000, openingStock: 100 })).data;
+    const sale = (n: number) =>
+      act(s.storeId, s.token, "sale.create", { items: [{ productId: product.id, quantity: 1 }], discount: 0, paymentMethod: "cash", idempotencyKey: crypto.randomUUID(), code: `BH261230-1000000${n}` });
+    const replies = await Promise.all([...Array.from({ length: 4 }, (_, n) => sale(n)), act(s.storeId, s.token, "store.reset", { password: PASSWORD }), ...Array.from({ length: 4 }, (_, n) => sale(n + 4))]);
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes[4], replies[4].body).toBe(200);
+    for (const r of [...replies.slice(0, 4), ...replies.slice(5)]) {
+      // Refused while the reset runs, or after it for want of the product: a 409 either way, never a 5xx.
+      if (r.statusCode !== 200) expect(r.statusCode, r.body).toBe(409);
+    }
+    for (const table of ["sale_items", "sales", "stock_movements", "products"] as const) {
+      expect(await server.db.selectFrom(table).select("id").where("store_id", "=", s.storeId).execute(), table).toEqual([]);
+    }
+  });
+});
+
 describe("export", () => {
   it("gives owner and manager the store's file (the log to the owner only), staff nothing, and never a hash", async () => {
     const s = await shop();

@@ -54,7 +54,12 @@ export function storeRoutes(app: FastifyInstance, db: Db, registry: ActionRegist
     const prepared = def.prepare ? await def.prepare(input.data, { db, store, user: auth.user, role, services }) : undefined;
     const result = await trackedTransaction(db, async (trx) => {
       // Writers of one store take their turn here, before anything is read (see lockStores).
-      await lockStores(trx, [store.id]);
+      await lockStores(trx, [store.id, ...(def.alsoLocks ? await def.alsoLocks(trx, store.id, input.data) : [])]);
+      // What changed while this request waited for its turn (on this process or another) counts: a store
+      // closed or deleted, a membership ended or its role changed, a reset marked.
+      const current = await requireMembership(trx, auth.user.id, store.id);
+      if (!def.roles.includes(current.role)) throw forbidden();
+      if (current.store.resetting) throw conflict(STORE_RESETTING, "STORE_RESETTING");
       const done = await def.handler({ db: trx, store, user: auth.user, role, membershipId: membership.id, sessionId: auth.session.id, services }, input.data, prepared);
       if (def.snapshot !== "tracked") noteChange(trx, store.id, "all");
       // The activity log's entry, in the same transaction: a refusal rolls it back with the rest.

@@ -71,9 +71,11 @@ export async function lockStores(trx: Db, storeIds: Iterable<string>): Promise<v
   if (engineOf(trx) !== "postgres") return;
   const ids = [...new Set(storeIds)].filter(Boolean).sort();
   if (!ids.length) return;
+  // A store that has never been written to has no version row yet; an id that names no store gets none.
   await trx
     .insertInto("snapshot_versions")
-    .values(ids.map((id) => ({ store_id: id, version: 0, floor: 0 })))
+    .columns(["store_id", "version", "floor"])
+    .expression((eb) => eb.selectFrom("stores").select(["id", sql.lit(0).as("version"), sql.lit(0).as("floor")]).where("id", "in", ids))
     .onConflict((oc) => oc.column("store_id").doNothing())
     .execute();
   await sql`select store_id from snapshot_versions where store_id in (${sql.join(ids)}) order by store_id for update`.execute(trx);

@@ -93,7 +93,9 @@ async function renew(db: Db, session: SessionsTable, token: string): Promise<str
   if (!existing) {
     const id = newId();
     await db.transaction().execute(async (trx) => {
-      await trx
+      // Requests that arrive together with the same token all make the same fresh one: the first to
+      // write it renews, the others find it written (on another process too) and leave it be.
+      const made = await trx
         .insertInto("sessions")
         .values({
           id,
@@ -105,7 +107,9 @@ async function renew(db: Db, session: SessionsTable, token: string): Promise<str
           revoked_at: null,
           replaced_by: null,
         })
-        .execute();
+        .onConflict((oc) => oc.column("token_hash").doNothing())
+        .executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return;
       const graceEnd = new Date(Math.min(Date.parse(session.expires_at), at.getTime() + REPLACED_GRACE_MS)).toISOString();
       await trx.updateTable("sessions").set({ replaced_by: id, expires_at: graceEnd }).where("id", "=", session.id).execute();
     });

@@ -1,3 +1,4 @@
+import { lockStores } from "../db/dialect";
 import type { Db } from "../db/connection";
 import type { UsersTable } from "../db/schema";
 import { conflict } from "../http/errors";
@@ -44,6 +45,7 @@ export async function deleteAccount(db: Db, user: UsersTable): Promise<void> {
     const at = nowIso();
     const owned = await trx.selectFrom("stores").select("id").where("owner_id", "=", user.id).where("deleted_at", "is", null).execute();
     const ownedIds = owned.map((s) => s.id);
+    await lockStores(trx, ownedIds);
     if (ownedIds.length) {
       const members = await trx.selectFrom("memberships").select(["user_id"]).where("store_id", "in", ownedIds).where("status", "=", "active").execute();
       await trx.updateTable("stores").set({ deleted_at: at }).where("id", "in", ownedIds).execute();

@@ -294,7 +294,9 @@ export async function createReceipt(db: Db, actor: Actor, request: ReceiptReques
       try {
         await insertReceipt(db, storeId, receipt, null);
       } catch (error) {
-        // The partial unique index: another transaction received the slip meanwhile (a database that runs them side by side).
+        // The partial unique index: another transaction received the slip meanwhile. The store's writers
+        // take turns (lockStores), so this is the last guard only; on PostgreSQL the failed insert ends the
+        // transaction, the look-up below fails with it and the request is refused whole.
         const taken = isUniqueViolation(error) ? await receiptOfSlip(db, storeId, request.sourceCode) : undefined;
         if (taken) throw slipAlreadyReceived(taken.code);
         throw error;
@@ -675,7 +677,7 @@ async function copyPicture(db: Db, files: FileStore, url: string | null, fromSto
   const image = await db.selectFrom("images").selectAll().where("name", "=", match[1]).executeTakeFirst();
   if (!image || image.store_id !== fromStoreId) return null;
   const name = `${newId()}.${match[1].split(".")[1]}`;
-  if (!(await files.copy("images", image.name, name))) return null;
+  if (!(await files.copy("images", image.name, name, db))) return null;
   await db.insertInto("images").values({ name, store_id: toStoreId, mime: image.mime, size: image.size, created_at: at }).execute();
   return `/api/images/${name}`;
 }

@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection";
 import type { FileStore } from "../files";
 import { noteChange, trackedTransaction } from "./snapshotVersions";
+import { lockStores } from "../db/dialect";
 
 // Putting a store's business data away: products with their lots, the stock
 // ledger, goods-in and goods-out documents, sales with their lines and keys.
@@ -8,7 +9,7 @@ import { noteChange, trackedTransaction } from "./snapshotVersions";
 // work goes in steps of at most RESET_STEP rows, one transaction each, with
 // the event loop free between statements; the store is marked "resetting"
 // until the last step, which raises its version. The pictures' files go
-// after that step has committed.
+// with their records, in the same steps.
 
 /** Rows a step deletes at most: well under 2,000, so that no step holds the event loop for long. */
 export const RESET_STEP = 500;
@@ -24,10 +25,18 @@ async function drain(db: Db, step: (trx: Db) => Promise<number>): Promise<void> 
   }
 }
 
-/** Marks the store as resetting; false when a reset already runs. */
+/**
+ * Marks the store as resetting; false when a reset already runs. The mark
+ * waits for the store's writers in flight (see lockStores), and those that
+ * come after it find it and stop.
+ */
 export async function markResetting(db: Db, storeId: string): Promise<boolean> {
-  const result = await db.updateTable("stores").set({ resetting: 1 }).where("id", "=", storeId).where("resetting", "=", 0).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const mark = async (trx: Db) => {
+    await lockStores(trx, [storeId]);
+    const result = await trx.updateTable("stores").set({ resetting: 1 }).where("id", "=", storeId).where("resetting", "=", 0).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  };
+  return db.isTransaction ? mark(db) : db.transaction().execute(mark);
 }
 
 /** Ids of at most `n` rows of a table of the store. */
@@ -87,10 +96,17 @@ export async function resetStoreData(db: Db, files: FileStore, storeId: string, 
     return ids.length;
   });
 
-  // The last step: pictures' records, customers with no sale left, the mark, the version.
-  const pictures = await trackedTransaction(db, async (trx) => {
-    const images = (await trx.selectFrom("images").select("name").where("store_id", "=", storeId).execute()).map((r) => r.name);
-    if (images.length) await trx.deleteFrom("images").where("store_id", "=", storeId).execute();
+  // Pictures with their records (a file is a few statements: a quarter step at a time).
+  await drain(db, async (trx) => {
+    const names = (await trx.selectFrom("images").select("name").where("store_id", "=", storeId).limit(RESET_STEP / 4).execute()).map((r) => r.name);
+    if (!names.length) return 0;
+    for (const name of names) await files.remove("images", name, trx);
+    await trx.deleteFrom("images").where("name", "in", names).execute();
+    return names.length;
+  });
+
+  // The last step: customers with no sale left, the mark, the version.
+  await trackedTransaction(db, async (trx) => {
     for (let i = 0; i < madeHere.length; i += RESET_STEP) {
       const part = madeHere.slice(i, i + RESET_STEP);
       const buying = new Set(
@@ -105,9 +121,7 @@ export async function resetStoreData(db: Db, files: FileStore, storeId: string, 
     if (finish) await finish(trx);
     await trx.updateTable("stores").set({ resetting: 0 }).where("id", "=", storeId).execute();
     noteChange(trx, storeId, "all");
-    return images;
   });
-  for (const name of pictures) await files.remove("images", name);
 }
 
 /** Finishes the resets a stop cut short (at start). */

@@ -5,6 +5,7 @@ import { newId, randomDigits } from "../ids";
 import { hashPassword } from "../passwords";
 import { revokeUserSessions } from "../http/sessions";
 import { nameColumns } from "../db/folded";
+import { lockNames } from "../db/dialect";
 
 export interface NewAccount {
   name: string;
@@ -58,12 +59,16 @@ export async function ensurePlatformAdmin(
   password: string | null,
   generate: () => string,
 ): Promise<{ created: boolean; generatedPassword: string | null }> {
-  const existing = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
-  const anyAdmin = await db.selectFrom("users").select("id").where("platform_admin", "=", 1).executeTakeFirst();
-  if (existing || anyAdmin) return { created: false, generatedPassword: null };
-  const generated = password === null ? generate() : null;
-  await createAccount(db, { name: "Quản trị viên", email, password: password ?? generated, platformAdmin: true, businessVerified: true });
-  return { created: true, generatedPassword: generated };
+  // Processes started together on one database each check at their start: one makes the account, the others then find it.
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, ["platform-admin"]);
+    const existing = await trx.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+    const anyAdmin = await trx.selectFrom("users").select("id").where("platform_admin", "=", 1).executeTakeFirst();
+    if (existing || anyAdmin) return { created: false, generatedPassword: null };
+    const generated = password === null ? generate() : null;
+    await createAccount(trx, { name: "Quản trị viên", email, password: password ?? generated, platformAdmin: true, businessVerified: true });
+    return { created: true, generatedPassword: generated };
+  });
 }
 
 export const PASSWORD_MIN = 10;
