@@ -220,9 +220,9 @@ export async function processesBench(store: BenchStore, sqliteRate: number | nul
       console.log(`  SERVER FAULT: of two processes started together on the database, one did not start (${said}); started again alone`);
     }
   }
-  while (servers.length < 2) servers.push(await startServerProcess({ url }));
-  console.log(`  two processes healthy after ${ms(performance.now() - t)}`);
   try {
+    while (servers.length < 2) servers.push(await startServerProcess({ url }));
+    console.log(`  two processes healthy after ${ms(performance.now() - t)}`);
     const [a, b] = servers;
     /** Two client processes of 4 devices, each process's devices spread over `stores` of the seeds. */
     const shares = (urls: [string, string], stores: number): Share[] =>
