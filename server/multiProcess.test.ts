@@ -49,6 +49,16 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
     expect(await lotsOf(milk)).toEqual([7]);
   });
 
+  it("opens one store for one key sent 10 times together to both", async () => {
+    const ownerId = dataOf(await one.call("POST", "/api/test/users", { name: "Chủ Hoa", password: "matkhau-123", businessVerified: true }), "owner").id as string;
+    const token = dataOf(await two.call("POST", "/api/test/sessions", { userId: ownerId }), "session").token as string;
+    const body = { name: "Tạp hóa Hoa", phone: "0912 345 678", address: "12 Lê Lợi, Quận 1", bankCode: "VCB", bankName: "", bankAccount: "0123456789", bankHolder: "Nguyễn Thị Hoa", idempotencyKey: crypto.randomUUID() };
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => either(i).call("POST", "/api/stores", body, token)));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const stores = await db.selectFrom("stores").select("name").where("owner_id", "=", ownerId).execute();
+    expect(stores).toEqual([{ name: "Tạp hóa Hoa" }]);
+  });
+
   it("sells the last 5 units exactly once to 10 cashiers spread over both", async () => {
     const shop = await openProcessShop(two);
     const milk = await shop.product([[2, 10000, 7000], [3, 12000, 8000]]);
