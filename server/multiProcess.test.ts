@@ -142,7 +142,7 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
       const solved = await captcha(one, two);
       expect((await login(two, PASSWORD, solved)).status).toBe(200);
       const again = await login(one, PASSWORD, solved);
-      expect(again).toEqual({ status: 400, body: expect.objectContaining({ error: CAPTCHA_EXPIRED }) });
+      expect(again).toMatchObject({ status: 400, body: { error: CAPTCHA_EXPIRED } });
     });
 
     it("counts wrong passwords on both processes against one limit, also when they arrive together", async () => {

@@ -11,6 +11,7 @@ import path from "node:path";
 export interface CallReply<T = any> {
   status: number;
   body: { data?: T; error?: string; code?: string };
+  headers: Headers;
 }
 
 export interface ServerProcess {
@@ -146,7 +147,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
         } catch {
           parsed = { error: text };
         }
-        return { status: res.status, body: parsed };
+        return { status: res.status, body: parsed, headers: res.headers };
       },
       kill(signal = "SIGTERM") {
         child.kill(signal);
