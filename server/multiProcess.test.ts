@@ -121,6 +121,26 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
     }
   });
 
+  it("lets only one of two manager invitations accepted together through both processes in", async () => {
+    const shop = await openProcessShop(one);
+    // A store without its manager (the app keeps one; closed here by hand), so that the place is free.
+    await db.updateTable("memberships").set({ status: "closed" }).where("store_id", "=", shop.storeId).where("role", "=", "manager").execute();
+    const invited = await Promise.all(
+      ["ha", "tu"].map(async (name) => {
+        const email = `${name}-${Date.now()}@example.vn`;
+        const userId = dataOf(await one.call("POST", "/api/test/users", { name, password: "matkhau-123", email }), "account").id;
+        const { token } = dataOf(await two.call("POST", "/api/test/invitations", { storeId: shop.storeId, role: "manager", email }), "invitation");
+        const session = dataOf(await one.call("POST", "/api/test/sessions", { userId }), "session").token as string;
+        return { token: token as string, session };
+      }),
+    );
+    const replies = await Promise.all(invited.map((p, i) => either(i).call("POST", "/api/auth/accept-invite", { inviteToken: p.token }, p.session)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.status === 409)!.body.code).toBe("MANAGER_TAKEN");
+    const managers = await db.selectFrom("memberships").select("id").where("store_id", "=", shop.storeId).where("role", "=", "manager").where("status", "=", "active").execute();
+    expect(managers).toHaveLength(1);
+  });
+
   describe("sign-in", () => {
     const PASSWORD = "matkhau-dung-1";
     let email = "";
