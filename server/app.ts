@@ -36,7 +36,7 @@ import { vietqrRoutes } from "./api/vietqr";
 import { customerRoutes } from "./api/customers";
 import { shopperRoutes } from "./api/shopper";
 import { SnapshotService } from "./services/snapshotService";
-import { diskFileStore, type FileStore } from "./files";
+import { databaseFileStore, moveDiskFilesIntoDatabase, type FileStore } from "./files";
 import { createMailer, type Mailer } from "./outside/mail";
 import { adminRoutes } from "./api/admin/index";
 import { AdminRegistry, type AdminActionTable, type AdminViewTable } from "./api/admin/registry";
@@ -54,7 +54,7 @@ export interface AppOptions {
   logStream?: Writable;
   /** Starts the snapshot builder's worker at once, so that the first store opened after a start does not wait for it. */
   warmSnapshots?: boolean;
-  /** Where stored files live; DATA_DIR on this machine's disk by default. */
+  /** Where stored files live; the database by default. */
   files?: FileStore;
   /** The AI reader; made from the settings by default. */
   ai?: AiReader;
@@ -66,7 +66,9 @@ export interface AppOptions {
   extraAdmin?: { views?: AdminViewTable[]; actions?: AdminActionTable[] };
 }
 
-export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = diskFileStore(settings.dataDir), ai = createAiReader(settings.ai, fetch, aiConsoleValues(db, settings)), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, extraActions = [], logger = false, logStream, warmSnapshots = false, files = databaseFileStore(db), ai = createAiReader(settings.ai, fetch, aiConsoleValues(db, settings)), productData = createProductData(settings.productData, settings.publicUrl), mailer, extraAdmin }: AppOptions): Promise<FastifyInstance> {
+  // Files an earlier release kept under DATA_DIR go into the database before anything is served.
+  await moveDiskFilesIntoDatabase(db, settings.dataDir);
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }

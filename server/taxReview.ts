@@ -65,11 +65,13 @@ export async function runTaxReview(args: string[], deps: { db: Db; files: FileSt
 async function main(): Promise<void> {
   const { openDatabase } = await import("./db/connection");
   const { readSettings } = await import("./settings");
-  const { diskFileStore } = await import("./files");
+  const { databaseFileStore, moveDiskFilesIntoDatabase } = await import("./files");
   const settings = readSettings(process.env);
   const db = await openDatabase(settings);
   try {
-    const lines = await runTaxReview(process.argv.slice(2), { db, files: diskFileStore(settings.dataDir), outDir: process.cwd() });
+    // Photos an earlier release kept on disk, should no server have started since.
+    await moveDiskFilesIntoDatabase(db, settings.dataDir);
+    const lines = await runTaxReview(process.argv.slice(2), { db, files: databaseFileStore(db), outDir: process.cwd() });
     for (const line of lines) console.log(line);
   } catch (error) {
     console.error((error as Error).message);

@@ -26,6 +26,8 @@ export interface ClientPlan extends CheckoutSeed {
   wholeLoaders: number;
   /** First invoice-code issuer of this plan's sellers (see checkoutBody). */
   issuer: number;
+  /** When set (Date.now() time), the window opens then and not before: client processes started apart open theirs together. */
+  startAt?: number;
 }
 
 export interface ClientResult {
@@ -183,6 +185,7 @@ async function run(plan: ClientPlan): Promise<ClientResult> {
       device.held = versionOf(answer);
     }
   }
+  if (plan.startAt) await new Promise((resolve) => setTimeout(resolve, Math.max(0, plan.startAt! - Date.now())));
   process.send!({ window: true });
   end = performance.now() + plan.durationMs;
   const loops = [...devices.map((device, k) => seller(device, k)), ...Array.from({ length: plan.wholeLoaders }, () => loader())];

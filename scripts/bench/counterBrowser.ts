@@ -311,7 +311,8 @@ export async function counterBrowserBench(store: BenchStore): Promise<void> {
     if (build.status !== 0) throw new Error(`the build failed:\n${build.stderr}`);
     const data = path.join(dir, "data");
     fs.mkdirSync(data);
-    fs.copyFileSync(store.seededFile, readSettings({ DATA_DIR: data }).databaseFile);
+    if (store.seeded.engine !== "sqlite") throw new Error("the counter's figures run on the SQLite bench store");
+    fs.copyFileSync(store.seeded.file, readSettings({ DATA_DIR: data }).databaseFile);
     const port = await freePort();
     server = await startServer(data, dist, port);
     const base = `http://127.0.0.1:${port}`;

@@ -44,9 +44,11 @@ function inStoreBarcode(n: number): string {
 
 /**
  * A large store written straight into the database. It grows with the schema:
- * each area adds its records here in the shapes the app uses.
+ * each area adds its records here in the shapes the app uses. Further stores
+ * of the same size in one database take the next `index` (customers' phone
+ * numbers are unique across stores).
  */
-export async function seedLargeStore(db: Db): Promise<Seeded> {
+export async function seedLargeStore(db: Db, index = 0): Promise<Seeded> {
   const ownerName = "Chủ cửa hàng lớn";
   const owner = await createAccount(db, { name: ownerName, password: "matkhau-bench-1", businessVerified: true });
   const { store } = await db.transaction().execute((trx) =>
@@ -123,7 +125,7 @@ export async function seedLargeStore(db: Db): Promise<Seeded> {
   const sharedHash = await hashPassword(newId());
   const customers: Insertable<CustomersTable>[] = [];
   for (let c = 0; c < SEED_CUSTOMERS; c++) {
-    const phone = `09${String(10_000_000 + c * 7919).slice(-8)}`;
+    const phone = `09${String(10_000_000 + index * 8_000_000 + c * 7919).slice(-8)}`;
     customers.push({
       id: newId(),
       name: `${FAMILY_NAMES[c % FAMILY_NAMES.length]} ${GIVEN_NAMES[Math.floor(c / FAMILY_NAMES.length) % GIVEN_NAMES.length]}`,

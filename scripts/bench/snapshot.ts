@@ -3,13 +3,12 @@
 // beside its floor (JSON.stringify and gzip-6 of the same records).
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import type { Db } from "../../server/db/connection";
+import type { LightMyRequestResponse } from "fastify";
 import { SnapshotService } from "../../server/services/snapshotService";
 import { storeDay } from "../../src/core/format";
 import { mergeSnapshot, type SnapshotReply } from "../../src/core/snapshotDelta";
 import type { StoreSnapshot } from "../../src/core/types";
-import type { Seeded } from "./seed";
+import type { BenchStore } from "./store";
 import { median, timeIt } from "./timing";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -17,7 +16,8 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number, floor: number) => `${(value / Math.max(floor, 1e-9)).toFixed(3)}×`;
 const goal = (value: number, floor: number, most: number) => (value / floor <= most ? `goal ≤${most}× met` : `goal ≤${most}×: ${(value / floor / most).toFixed(1)}× over it`);
 
-export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, databaseFile: string, sell: () => Promise<LightMyRequestResponse>): Promise<void> {
+export async function snapshotBench(store: BenchStore, sell: () => Promise<LightMyRequestResponse>): Promise<void> {
+  const { app, db, seed, settings } = store;
   const load = (since?: string, gzip = true) =>
     app.inject({
       method: "GET",
@@ -43,7 +43,7 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
   const floorBytes = Buffer.byteLength(JSON.stringify({ data: records }));
   const floorGzip = gzipSync(JSON.stringify({ data: records }), { level: 6 }).length;
 
-  console.log("Store snapshot (GET /api/store) on the seed store");
+  console.log(`Store snapshot (GET /api/store) on the seed store, ${store.engine === "postgres" ? "PostgreSQL" : "SQLite"}`);
   console.log(
     `  products ${records.products.length}, sales ${records.sales.length}, movements ${records.movements.length}, customers ${records.customers.length}; JSON ${kb(floorBytes)}, gzip-6 ${kb(floorGzip)}; JSON.stringify floor ${ms(floor)}`,
   );
@@ -96,7 +96,7 @@ export async function snapshotBench(app: FastifyInstance, db: Db, seed: Seeded, 
   let loopMax = 0;
   const month = storeDay().slice(0, 7);
   for (let i = 0; i < 3; i++) {
-    const fresh = new SnapshotService(db, { databaseFile, cacheBytes: 1024 * 1024 * 1024 });
+    const fresh = new SnapshotService(db, { databaseFile: settings.databaseFile, databaseUrl: settings.databaseUrl, cacheBytes: 1024 * 1024 * 1024 });
     await fresh.ready();
     const watch = monitorEventLoopDelay({ resolution: 1 });
     watch.enable();

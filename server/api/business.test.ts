@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { json, startTestServer, type TestServer } from "../testing/harness";
 import { httpTaxLookup } from "../outside/taxLookup";
 import { runTaxReview } from "../taxReview";
-import { diskFileStore } from "../files";
+import { databaseFileStore } from "../files";
 
 // A stand-in for the public tax-code registry: it knows a few codes, answers
 // 429 to a second question within 10 seconds of one for the busy code, and
@@ -189,7 +189,7 @@ describe("business verification", () => {
     expect(json(await o.proof()).data.status).toBe("pending");
     const email = (await server.db.selectFrom("users").select("email").where("id", "=", o.id).executeTakeFirstOrThrow()).email!;
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "tax-review-"));
-    const deps = { db: server.db, files: diskFileStore(server.settings.dataDir), outDir };
+    const deps = { db: server.db, files: databaseFileStore(server.db), outDir };
     expect((await runTaxReview(["list"], deps)).join("\n")).toContain(email);
     const shown = await runTaxReview(["show", email], deps);
     const file = shown.find((l) => l.startsWith("Ảnh giấy đăng ký: "))!.replace("Ảnh giấy đăng ký: ", "");

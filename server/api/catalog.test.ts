@@ -1,6 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { databaseFileStore } from "../files";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 
 let server: TestServer;
@@ -45,8 +44,7 @@ describe("POST /api/images", () => {
     expect(res.statusCode, res.body).toBe(200);
     const { url } = json(res).data;
     expect(url).toMatch(new RegExp(`^/api/images/[A-Za-z0-9_-]{16}\\.${ext}$`));
-    const file = path.join(server.settings.dataDir, "images", url.split("/").pop());
-    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect((await databaseFileStore(server.db).read("images", url.split("/").pop()))?.equals(bytes)).toBe(true);
 
     const served = await fetchImage(url, shop.token);
     expect(served.statusCode).toBe(200);
@@ -66,7 +64,8 @@ describe("POST /api/images", () => {
     const res = await upload(bytes, type);
     expect(res.statusCode, res.body).toBe(status);
     expect(typeof json(res).error).toBe("string");
-    expect(fs.existsSync(path.join(server.settings.dataDir, "images")) ? fs.readdirSync(path.join(server.settings.dataDir, "images")) : []).toEqual([]);
+    expect(await server.db.selectFrom("file_chunks").select("name").execute()).toEqual([]);
+    expect(await server.db.selectFrom("files").select("name").execute()).toEqual([]);
   });
 
   it("refuses a picture over 5 MB with its own message", async () => {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db/connection";
-import type { FileStore } from "../files";
+import { readableOf, type FileStore } from "../files";
 import type { LibraryEntriesTable } from "../db/areas/catalog";
 import type { Selectable } from "kysely";
 import { HttpError, badRequest, forbidden, notFound } from "../http/errors";
@@ -109,13 +109,10 @@ export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore, pr
       if (!kind) throw new HttpError(415, NOT_AN_IMAGE);
 
       const name = `${newId()}.${kind.ext}`;
-      await files.put("images", name, body);
-      try {
-        await db.insertInto("images").values({ name, store_id: store.id, mime: kind.mime, size: body.length, created_at: nowIso() }).execute();
-      } catch (error) {
-        await files.remove("images", name);
-        throw error;
-      }
+      await db.transaction().execute(async (trx) => {
+        await files.put("images", name, body, trx);
+        await trx.insertInto("images").values({ name, store_id: store.id, mime: kind.mime, size: body.length, created_at: nowIso() }).execute();
+      });
       return { data: { url: `/api/images/${name}` } };
     });
 
@@ -131,14 +128,15 @@ export function catalogRoutes(app: FastifyInstance, db: Db, files: FileStore, pr
       } catch {
         throw notFound(IMAGE_NOT_FOUND);
       }
-      const bytes = await files.read("images", row.name);
-      if (!bytes) throw notFound(IMAGE_NOT_FOUND);
+      const file = await files.open("images", row.name);
+      if (!file) throw notFound(IMAGE_NOT_FOUND);
       return reply
         .header("Content-Type", row.mime)
+        .header("Content-Length", String(file.size))
         .header("Cache-Control", "private, max-age=86400")
         .header("X-Content-Type-Options", "nosniff")
         .header("Content-Security-Policy", "default-src 'none'; sandbox")
-        .send(bytes);
+        .send(readableOf(file));
     });
   });
 

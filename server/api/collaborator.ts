@@ -1,13 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/connection";
 import type { Settings } from "../settings";
-import type { FileStore } from "../files";
+import { readableOf, type FileStore } from "../files";
 import type { AiReader } from "../outside/aiReader";
 import { badRequest, forbidden, notFound, zodMessage } from "../http/errors";
 import { requireAuth } from "../http/sessions";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
-import { sniffImage } from "../services/business";
 import { storeDay } from "../../src/core/format";
 import {
   applicationBody,
@@ -84,18 +83,18 @@ export function collaboratorRoutes(app: FastifyInstance, db: Db, settings: Setti
     if (typeof query.id !== "string" || !query.id || query.id.length > 100 || !side) throw notFound(NO_PHOTO);
     const row = await db.selectFrom("collaborator_applications").select(["photo_front", "photo_back"]).where("id", "=", query.id).executeTakeFirst();
     const name = side === "front" ? row?.photo_front : row?.photo_back;
-    const bytes = name ? await files.read("collaborators", name) : null;
-    const image = bytes ? sniffImage(bytes) : null;
-    if (!bytes || !image) throw notFound(NO_PHOTO);
+    const file = name ? await files.open("collaborators", name) : null;
+    if (!file || !file.type.startsWith("image/")) throw notFound(NO_PHOTO);
     await db
       .insertInto("admin_log")
       .values({ id: newId(), created_at: nowIso(), actor_user_id: user.id, action: "view-collaborator-photo", target: `${query.id}:${side}` })
       .execute();
     return reply
-      .header("Content-Type", image.mime)
+      .header("Content-Type", file.type)
+      .header("Content-Length", String(file.size))
       .header("Cache-Control", "private, no-store")
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "default-src 'none'; sandbox")
-      .send(bytes);
+      .send(readableOf(file));
   });
 }

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
 import { addParts, ean13, photo, postLibrary, type FormPart } from "../testing/libraryFixtures";
@@ -19,9 +17,11 @@ async function libraryOwner(name: string, store: string, library: boolean) {
   return { userId: user.id as string, storeId: made.id as string, code: made.code as string, manager: made.manager, token };
 }
 
-const libraryFiles = () => {
-  const dir = path.join(server.dir, "library");
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+/** Every library file the database holds, with the chunks of any upload not made whole. */
+const libraryFiles = async () => {
+  const rows = await server.db.selectFrom("files").select("name").where("folder", "=", "library").execute();
+  const chunks = await server.db.selectFrom("file_chunks").select(["name", "seq"]).where("folder", "=", "library").execute();
+  return { files: rows.map((r) => r.name).sort(), chunks: chunks.map((c) => `${c.name}:${c.seq}`).sort() };
 };
 
 beforeAll(async () => {
@@ -96,6 +96,17 @@ describe("adding by scan", () => {
     expect(picture.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it("gives a full-size photo of many chunks back byte for byte", async () => {
+    const code = ean13("893850597012");
+    const large = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => (i * 31 + (i >> 9)) & 0xff))]);
+    const parts = (await addParts(code, "Ảnh lớn")).map((p) => (p.name === "front" ? { name: "front", file: large } : p));
+    expect((await postLibrary(server, parts, flagged.token)).statusCode).toBe(200);
+    const original = await server.call("GET", `/api/library/image/${code}?side=front`, undefined, adminToken);
+    expect(original.statusCode).toBe(200);
+    expect(original.headers["content-length"]).toBe(String(large.length));
+    expect(original.rawPayload.equals(large)).toBe(true);
+  });
+
   it("has no picture without a preview", async () => {
     const code = ean13("893850597011");
     const entry = json(await postLibrary(server, await addParts(code, "Kẹo dừa", false), flagged.token)).data;
@@ -105,7 +116,7 @@ describe("adding by scan", () => {
   it("never overwrites: another account gets 409, the adder's resend gets the record unchanged", async () => {
     const code = ean13("893850597020");
     const first = json(await postLibrary(server, await addParts(code, "Sữa đặc"), flagged.token)).data;
-    const before = libraryFiles();
+    const before = await libraryFiles();
     const clash = await postLibrary(server, await addParts(code, "Sữa đặc khác"), other.token);
     expect(clash.statusCode).toBe(409);
     expect(json(clash).error).toBe("Mã vạch này đã có trong thư viện.");
@@ -113,7 +124,7 @@ describe("adding by scan", () => {
     expect(resend.statusCode).toBe(200);
     expect(json(resend).data).toEqual(first);
     // Neither the refused add nor the resend left a file behind.
-    expect(libraryFiles()).toEqual(before);
+    expect(await libraryFiles()).toEqual(before);
   });
 
   it("makes one record of two adds at once, answering the other with 409", async () => {
@@ -137,12 +148,12 @@ describe("adding by scan", () => {
     ["a blank name", async () => addParts(ean13("893850597046"), "   "), 400, /Tên sản phẩm: cần nhập tên/],
     ["a name of 201 characters", async () => addParts(ean13("893850597047"), "a".repeat(201)), 400, /Tên sản phẩm: tối đa 200 ký tự/],
   ])("refuses %s with its message and keeps nothing", async (_case, parts, status, message) => {
-    const before = libraryFiles();
+    const before = await libraryFiles();
     const count = await server.db.selectFrom("library_entries").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
     const res = await postLibrary(server, await parts(), flagged.token);
     expect(res.statusCode).toBe(status);
     expect(json(res).error).toMatch(message);
-    expect(libraryFiles()).toEqual(before);
+    expect(await libraryFiles()).toEqual(before);
     const after = await server.db.selectFrom("library_entries").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(count.n));
   });

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import multipart from "@fastify/multipart";
 import { z } from "zod";
 import type { Db } from "../db/connection";
-import type { FileStore } from "../files";
+import { readableOf, type FileStore } from "../files";
 import { FileTooLargeError } from "../files";
 import type { AiReader } from "../outside/aiReader";
 import type { ProductData } from "../outside/productData";
@@ -178,9 +178,9 @@ export function libraryRoutes(app: FastifyInstance, db: Db, services: LibrarySer
     requireAuth(request);
     const { name } = request.params;
     if (!PICTURE_FILE.test(name)) throw notFound(PICTURE_NOT_FOUND);
-    const bytes = await files.read("library", name);
-    if (!bytes) throw notFound(PICTURE_NOT_FOUND);
-    return pictureHeaders(reply, MIME_OF_EXT[extOf(name)], "private, max-age=86400").send(bytes);
+    const file = await files.open("library", name);
+    if (!file) throw notFound(PICTURE_NOT_FOUND);
+    return pictureHeaders(reply, MIME_OF_EXT[extOf(name)], "private, max-age=86400").header("Content-Length", String(file.size)).send(readableOf(file));
   });
 
   // A kept full-size photo as uploaded: administrators only.
@@ -191,9 +191,9 @@ export function libraryRoutes(app: FastifyInstance, db: Db, services: LibrarySer
     if (!side.success) throw badRequest(zodMessage(side.error));
     const row = request.params.barcode.length <= 100 ? await libraryRow(db, request.params.barcode) : undefined;
     const file = row ? (side.data.side === "front" ? row.front_file : row.back_file) : null;
-    const bytes = file && ORIGINAL_FILE.test(file) ? await files.read("library", file) : null;
-    if (!file || !bytes) throw notFound(PICTURE_NOT_FOUND);
-    return pictureHeaders(reply, MIME_OF_EXT[extOf(file)], "private, max-age=86400").send(bytes);
+    const stored = file && ORIGINAL_FILE.test(file) ? await files.open("library", file) : null;
+    if (!file || !stored) throw notFound(PICTURE_NOT_FOUND);
+    return pictureHeaders(reply, MIME_OF_EXT[extOf(file)], "private, max-age=86400").header("Content-Length", String(stored.size)).send(readableOf(stored));
   });
 
   // The add, in its own scope: multipart with its own limits.

@@ -15,6 +15,7 @@ import { membersMigrations } from "./areas/members";
 import { adminMailMigrations } from "./areas/adminMail";
 import { oauthMigrations } from "./areas/oauth";
 import { partnerMigrations } from "./areas/partner";
+import { filesMigrations } from "./areas/files";
 
 // Names sort in the order they run: a date, then a short name. Each area of the
 // server keeps its own migrations in db/areas/; new ones always take a later date.
@@ -151,4 +152,4 @@ const coreMigrations: Record<string, Migration> = {
   },
 };
 
-export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations, ...oauthMigrations, ...partnerMigrations };
+export const migrations: Record<string, Migration> = { ...coreMigrations, ...authMigrations, ...catalogMigrations, ...salesMigrations, ...snapshotMigrations, ...stockMigrations, ...accountMigrations, ...adminMigrations, ...membersMigrations, ...adminMailMigrations, ...libraryMigrations, ...oauthMigrations, ...partnerMigrations, ...filesMigrations };

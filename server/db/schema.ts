@@ -9,6 +9,7 @@ import type { AdminTables } from "./areas/admin";
 import type { LibraryTables } from "./areas/library";
 import type { OAuthTables } from "./areas/oauth";
 import type { PartnerTables } from "./areas/partner";
+import type { FileTables } from "./areas/files";
 
 // Table shapes as the database holds them. Flags are integers 0/1, instants
 // UTC ISO text, money whole đồng and quantities integer thousandths.
@@ -155,7 +156,7 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
-export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables, PartnerTables {
+export interface Database extends AuthTables, CatalogTables, SalesTables, SnapshotTables, AccountTables, StockTables, AdminTables, LibraryTables, OAuthTables, PartnerTables, FileTables {
   users: UsersTable;
   sessions: SessionsTable;
   stores: StoresTable;

@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection";
-import type { FileStore } from "../files";
+import { deleteAbandonedChunks, type FileStore } from "../files";
 import type { Settings } from "../settings";
 import { storeDay } from "../../src/core/format";
 import { now } from "../clock";
@@ -8,8 +8,8 @@ import { logRetentionDays } from "./platformSettings";
 import { resumeResets } from "./storeReset";
 
 // Work that runs at start and once a day: the activity log's old entries go,
-// resets a stop cut short finish, and the jobs that register here (the
-// demonstration store) run. The clock is looked at each minute, so the test
+// so do the chunks of uploads a stop cut short, resets a stop cut short
+// finish, and the jobs that register here (the demonstration store) run. The clock is looked at each minute, so the test
 // clock can move a day along.
 
 export type DailyJob = (day: string) => Promise<void>;
@@ -46,6 +46,7 @@ export class DailyJobs {
     this.running = (async () => {
       // The retention as the console saved it, read at each run.
       await purgeOldEntries(this.db, await logRetentionDays(this.db, this.settings));
+      await deleteAbandonedChunks(this.db);
       for (const job of this.jobs) await job(day);
     })();
     return this.running;

@@ -1,6 +1,6 @@
 import { lockStores } from "../db/dialect";
 import type { Db } from "../db/connection";
-import type { FileFolder } from "../files";
+import type { FileFolder, FileStore } from "../files";
 import { noteChange } from "./snapshotVersions";
 
 // An administrator's deletion of an account with everything it owns, in the
@@ -8,9 +8,8 @@ import { noteChange } from "./snapshotVersions";
 // store logins that belong only to those stores, its business record, and
 // the account itself. Each area deletes its own rows through a step
 // registered here by name, in the order the references between tables need
-// (children first); a new table joins by registering its step. Stored files
-// are only named here: the caller removes them once the transaction has
-// committed.
+// (children first); a new table joins by registering its step. Steps name
+// the stored files to remove; they go at the end, in the same transaction.
 
 export interface StoredFileRef {
   folder: FileFolder;
@@ -25,7 +24,7 @@ export interface DeletionScope {
   storeIds: string[];
   /** Store logins whose every membership is in those stores. */
   loginIds: string[];
-  /** Files to remove after the commit; steps add to it. */
+  /** Stored files to remove with the rows; steps add to it. */
   files: StoredFileRef[];
   /** Other stores whose snapshot the deletion changes; their versions rise. */
   touched: Set<string>;
@@ -206,15 +205,12 @@ async function scopeOf(db: Db, userId: string): Promise<DeletionScope> {
   return { userId, storeIds, loginIds, files: [], touched: new Set() };
 }
 
-/**
- * Deletes the account inside the caller's tracked transaction and returns
- * the stored files to remove once it has committed.
- */
-export async function deleteMember(db: Db, userId: string): Promise<StoredFileRef[]> {
+/** Deletes the account, with its stored files, inside the caller's tracked transaction. */
+export async function deleteMember(db: Db, files: FileStore, userId: string): Promise<void> {
   const scope = await scopeOf(db, userId);
   // The stores' writers in flight finish first; those that wait behind find the stores gone.
   await lockStores(db, scope.storeIds);
   for (const step of steps.values()) await step.run(db, scope);
+  for (const file of scope.files) await files.remove(file.folder, file.name, db);
   for (const storeId of scope.touched) noteChange(db, storeId, "members");
-  return scope.files;
 }

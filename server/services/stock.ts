@@ -677,7 +677,7 @@ async function copyPicture(db: Db, files: FileStore, url: string | null, fromSto
   const image = await db.selectFrom("images").selectAll().where("name", "=", match[1]).executeTakeFirst();
   if (!image || image.store_id !== fromStoreId) return null;
   const name = `${newId()}.${match[1].split(".")[1]}`;
-  if (!(await files.copy("images", image.name, name))) return null;
+  if (!(await files.copy("images", image.name, name, db))) return null;
   await db.insertInto("images").values({ name, store_id: toStoreId, mime: image.mime, size: image.size, created_at: at }).execute();
   return `/api/images/${name}`;
 }

@@ -9,7 +9,7 @@ import { lockStores } from "../db/dialect";
 // work goes in steps of at most RESET_STEP rows, one transaction each, with
 // the event loop free between statements; the store is marked "resetting"
 // until the last step, which raises its version. The pictures' files go
-// after that step has committed.
+// with their records, in the same steps.
 
 /** Rows a step deletes at most: well under 2,000, so that no step holds the event loop for long. */
 export const RESET_STEP = 500;
@@ -122,11 +122,18 @@ async function resetSteps(db: Db, files: FileStore, storeId: string, finish?: (t
     return ids.length;
   });
 
-  // The last step: pictures' records, customers with no sale left, the mark, the version.
-  const pictures = await trackedTransaction(db, async (trx) => {
+  // Pictures with their records (a file is a few statements: a quarter step at a time).
+  await drain(db, storeId, async (trx) => {
+    const names = (await trx.selectFrom("images").select("name").where("store_id", "=", storeId).limit(RESET_STEP / 4).execute()).map((r) => r.name);
+    if (!names.length) return 0;
+    for (const name of names) await files.remove("images", name, trx);
+    await trx.deleteFrom("images").where("name", "in", names).execute();
+    return names.length;
+  });
+
+  // The last step: customers with no sale left, the mark, the version.
+  await trackedTransaction(db, async (trx) => {
     await stillResetting(trx, storeId);
-    const images = (await trx.selectFrom("images").select("name").where("store_id", "=", storeId).execute()).map((r) => r.name);
-    if (images.length) await trx.deleteFrom("images").where("store_id", "=", storeId).execute();
     for (let i = 0; i < madeHere.length; i += RESET_STEP) {
       const part = madeHere.slice(i, i + RESET_STEP);
       const buying = new Set(
@@ -141,9 +148,7 @@ async function resetSteps(db: Db, files: FileStore, storeId: string, finish?: (t
     if (finish) await finish(trx);
     await trx.updateTable("stores").set({ resetting: 0 }).where("id", "=", storeId).execute();
     noteChange(trx, storeId, "all");
-    return images;
   });
-  for (const name of pictures) await files.remove("images", name);
 }
 
 /** Finishes the resets a stop cut short (at start). */

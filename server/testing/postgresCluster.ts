@@ -6,8 +6,9 @@ import path from "node:path";
 
 // A throwaway PostgreSQL cluster for tests and benchmarks: a fresh data folder
 // under the system's temporary folder, a free port on the loopback address,
-// no durability (fsync off: nothing here outlives the run), stopped and
-// removed at the end. PostgreSQL will not run as root, so as root the
+// no durability by default (fsync off: nothing here outlives the run; a
+// benchmark asks for `durable` to commit as a production server does),
+// stopped and removed at the end. PostgreSQL will not run as root, so as root the
 // cluster runs as an unprivileged system user, made when it is missing.
 
 /** The system user the cluster runs as when the tests run as root. */
@@ -76,7 +77,13 @@ function asClusterUser(): { uid: number; gid: number } | null {
 }
 
 /** Starts a cluster; throws with the tools' own output when it cannot. */
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  maxConnections?: number;
+  /** Commits flushed to disk as a production server's are (fsync, synchronous_commit, full_page_writes on); off by default. */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bins = binaries();
   if (!bins) throw new Error(postgresMissing()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-pg-"));
@@ -98,9 +105,7 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
       `-p ${port}`,
       "-c listen_addresses=127.0.0.1",
       `-k ${dir}`,
-      "-c fsync=off",
-      "-c synchronous_commit=off",
-      "-c full_page_writes=off",
+      ...(options.durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
       `-c max_connections=${options.maxConnections ?? 400}`,
       "-c shared_buffers=64MB",
     ].join(" ");

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { json, startTestServer, type TestServer } from "../../testing/harness";
 import { addParts, ean13, postLibrary } from "../../testing/libraryFixtures";
@@ -100,10 +98,14 @@ describe("update-library and delete-library", () => {
 
   it("deletes the row with its photos when no product shows the picture", async () => {
     const row = await server.db.selectFrom("library_entries").selectAll().where("barcode", "=", added).executeTakeFirstOrThrow();
-    const dir = path.join(server.dir, "library");
-    for (const file of [row.front_file, row.back_file, row.picture_file]) expect(fs.existsSync(path.join(dir, file!))).toBe(true);
+    const names = [row.front_file!, row.back_file!, row.picture_file!];
+    const stored = async () => ({
+      files: (await server.db.selectFrom("files").select("name").where("folder", "=", "library").where("name", "in", names).execute()).length,
+      chunks: (await server.db.selectFrom("file_chunks").select("name").where("folder", "=", "library").where("name", "in", names).execute()).length,
+    });
+    expect(await stored()).toEqual({ files: 3, chunks: 3 });
     expect((await act({ action: "delete-library", barcode: added })).statusCode).toBe(200);
-    for (const file of [row.front_file, row.back_file, row.picture_file]) expect(fs.existsSync(path.join(dir, file!))).toBe(false);
+    expect(await stored()).toEqual({ files: 0, chunks: 0 });
     expect((await server.call("GET", `/api/library/picture/${row.picture_file}`, undefined, ownerToken)).statusCode).toBe(404);
     // The code may be added again, as new.
     expect((await postLibrary(server, await addParts(added, "Bánh đậu xanh Rồng Vàng"), ownerToken)).statusCode).toBe(200);

@@ -3,7 +3,7 @@ import { json, startTestServer, type TestServer } from "../../testing/harness";
 import { newId } from "../../ids";
 import { foldSearchText } from "../../../src/ui/listSearch";
 import { storeLoginEmail } from "../../../src/core/storeLogin";
-import { diskFileStore } from "../../files";
+import { databaseFileStore } from "../../files";
 import { storeVersion } from "../../services/snapshotVersions";
 import { deletionSteps, KEPT_ON_DELETION } from "../../services/memberDeletion";
 import { ADMIN_ONLY } from "./index";
@@ -253,7 +253,7 @@ describe("members: delete-member", () => {
     await theirs.sell(2);
 
     const proofName = `${newId()}.jpg`;
-    const files = diskFileStore(server.settings.dataDir);
+    const files = databaseFileStore(server.db);
     await files.put("proofs", proofName, Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]));
     await server.call("POST", "/api/test/business", { userId: owner.id, status: "pending", taxCode: "0311111111", name: "Hộ Quý" });
     await server.db.updateTable("business_records").set({ proof_file: proofName }).where("user_id", "=", owner.id).execute();

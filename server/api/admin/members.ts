@@ -275,15 +275,12 @@ export const membersActions: AdminActionTable = {
   }),
   "delete-member": adminAction({
     schema: deleteMemberSchema,
-    handler: async ({ db, services, afterCommit }, input) => {
+    handler: async ({ db, services }, input) => {
       const user = await memberAccount(db, input.userId);
       // Checked on the server whatever the console hides: no administrator is deleted here, the caller neither.
       if (user.platform_admin === 1) throw forbidden(MEMBER_MESSAGES.admin);
       if (!confirmsEmail(input.confirmEmail, user.email)) throw badRequest(MEMBER_MESSAGES.confirm, "CONFIRM_MISMATCH");
-      const files = await deleteMember(db, user.id);
-      afterCommit(async () => {
-        for (const f of files) await services.files.remove(f.folder, f.name);
-      });
+      await deleteMember(db, services.files, user.id);
       return null;
     },
   }),

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { json, startTestServer, type TestServer } from "../../testing/harness";
-import { diskFileStore } from "../../files";
+import { databaseFileStore } from "../../files";
 import { runTaxReview } from "../../taxReview";
 import { storeVersion } from "../../services/snapshotVersions";
 import { ADMIN_ONLY } from "./index";
@@ -133,7 +133,7 @@ describe("tax review: decide-tax", () => {
   it("reaches the same record through the command as through the console", async () => {
     const byAction = await waiting("Đinh Hà", "Tạp hóa Hà", "0320000004");
     const byCommand = await waiting("Đinh Hải", "Tạp hóa Hải", "0320000005");
-    const deps = { db: server.db, files: diskFileStore(server.settings.dataDir), outDir: fs.mkdtempSync(path.join(os.tmpdir(), "tax-")) };
+    const deps = { db: server.db, files: databaseFileStore(server.db), outDir: fs.mkdtempSync(path.join(os.tmpdir(), "tax-")) };
     expect((await runTaxReview(["list"], deps)).join("\n")).toContain(byCommand.email);
     expect((await decide(byAction.id, "reject", "Ảnh thiếu dấu")).statusCode).toBe(200);
     await runTaxReview(["reject", byCommand.email, "Ảnh thiếu dấu"], deps);

@@ -2,11 +2,11 @@ import { sql, type RawBuilder } from "kysely";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../../db/connection";
-import type { FileStore } from "../../files";
+import { readableOf, type FileStore } from "../../files";
 import type { TaxCheckStatus, TaxReview } from "../../../src/admin/records";
 import { forbidden, notFound } from "../../http/errors";
 import { requireAuth } from "../../http/sessions";
-import { decideBusinessReview, sniffImage } from "../../services/business";
+import { decideBusinessReview } from "../../services/business";
 import { adminAction, adminView, type AdminActionTable, type AdminViewTable } from "./registry";
 import { ADMIN_PAGE_SIZE, pagedList, pageOffset, pageParam, searchParam, searchPatterns } from "./paging";
 import { ADMIN_ONLY } from "./index";
@@ -107,14 +107,14 @@ export function taxProofRoutes(app: FastifyInstance, db: Db, files: FileStore): 
     const userId = (request.query as Record<string, unknown> | undefined)?.userId;
     if (typeof userId !== "string" || !userId) throw notFound(TAX_MESSAGES.noPhoto);
     const row = await db.selectFrom("business_records").select("proof_file").where("user_id", "=", userId).executeTakeFirst();
-    const bytes = row?.proof_file ? await files.read("proofs", row.proof_file) : null;
-    const image = bytes ? sniffImage(bytes) : null;
-    if (!bytes || !image) throw notFound(TAX_MESSAGES.noPhoto);
+    const file = row?.proof_file ? await files.open("proofs", row.proof_file) : null;
+    if (!file || !file.type.startsWith("image/")) throw notFound(TAX_MESSAGES.noPhoto);
     return reply
-      .header("Content-Type", image.mime)
+      .header("Content-Type", file.type)
+      .header("Content-Length", String(file.size))
       .header("Cache-Control", "private, no-store")
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "default-src 'none'; sandbox")
-      .send(bytes);
+      .send(readableOf(file));
   });
 }
