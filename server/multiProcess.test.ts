@@ -92,8 +92,8 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
 
     const { delta } = await snapshotAt(two, before.version);
     expect(delta).toMatchObject({ base: before.version, version: after.version });
-    expect(JSON.stringify(delta.sales)).toContain(sale.id);
-    expect(JSON.stringify(delta.products)).toContain(milk);
+    expect(delta.sales.upsert).toEqual([sale]);
+    expect(delta.products.upsert).toEqual([after.products.find((p: { id: string }) => p.id === milk)]);
     // Asked again with the version it now holds, the other process has nothing new.
     expect((await snapshotAt(one, after.version)).delta).toEqual({ storeId: shop.storeId, role: "owner", base: after.version, version: after.version });
   });
