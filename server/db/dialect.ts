@@ -73,6 +73,9 @@ export async function lockStores(trx: Db, storeIds: Iterable<string>): Promise<v
   if (engineOf(trx) !== "postgres") return;
   const ids = [...new Set(storeIds)].filter(Boolean).sort();
   if (!ids.length) return;
+  const lock = () => sql<{ store_id: string }>`select store_id from snapshot_versions where store_id in (${sql.join(ids)}) order by store_id for update`.execute(trx);
+  // One statement in the common case: every store here has been written to before.
+  if ((await lock()).rows.length === ids.length) return;
   // A store that has never been written to has no version row yet; an id that names no store gets none.
   await trx
     .insertInto("snapshot_versions")
@@ -80,7 +83,7 @@ export async function lockStores(trx: Db, storeIds: Iterable<string>): Promise<v
     .expression((eb) => eb.selectFrom("stores").select(["id", sql.lit(0).as("version"), sql.lit(0).as("floor")]).where("id", "in", ids))
     .onConflict((oc) => oc.column("store_id").doNothing())
     .execute();
-  await sql`select store_id from snapshot_versions where store_id in (${sql.join(ids)}) order by store_id for update`.execute(trx);
+  await lock();
 }
 
 /**
