@@ -179,10 +179,14 @@ describe.skipIf(testEngine() !== "postgres")("the command-line tools on a Postgr
     };
     const admin = await signIn("quan-tri-dung-2026");
     expect(admin.status).toBe(200);
+    const session = admin.headers.get("x-quorvel-session")!;
+    expect((await server.call("GET", "/api/session", undefined, session)).body.data?.user?.email).toBe("admin@quorvel.local");
 
     const changed = await npmRun("admin-password", [], { DATABASE_URL: databaseUrl, QUORVEL_ADMIN_PASSWORD: "mat-khau-quan-tri-moi" });
     expect(changed.log).toContain("Đã đặt mật khẩu mới cho admin@quorvel.local");
     expect(changed.code).toBe(0);
+    // The running server takes the change at once: the old password and the account's sessions end.
+    expect((await server.call("GET", "/api/session", undefined, session)).body.data?.user).toBeNull();
     expect((await signIn("quan-tri-dung-2026")).status).toBe(400);
     expect((await signIn("mat-khau-quan-tri-moi")).status).toBe(200);
 

@@ -49,6 +49,16 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
     expect(await lotsOf(milk)).toEqual([7]);
   });
 
+  it("opens one store for one key sent 10 times together to both", async () => {
+    const ownerId = dataOf(await one.call("POST", "/api/test/users", { name: "Chủ Hoa", password: "matkhau-123", businessVerified: true }), "owner").id as string;
+    const token = dataOf(await two.call("POST", "/api/test/sessions", { userId: ownerId }), "session").token as string;
+    const body = { name: "Tạp hóa Hoa", phone: "0912 345 678", address: "12 Lê Lợi, Quận 1", bankCode: "VCB", bankName: "", bankAccount: "0123456789", bankHolder: "Nguyễn Thị Hoa", idempotencyKey: crypto.randomUUID() };
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => either(i).call("POST", "/api/stores", body, token)));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const stores = await db.selectFrom("stores").select("name").where("owner_id", "=", ownerId).execute();
+    expect(stores).toEqual([{ name: "Tạp hóa Hoa" }]);
+  });
+
   it("sells the last 5 units exactly once to 10 cashiers spread over both", async () => {
     const shop = await openProcessShop(two);
     const milk = await shop.product([[2, 10000, 7000], [3, 12000, 8000]]);
@@ -82,8 +92,8 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
 
     const { delta } = await snapshotAt(two, before.version);
     expect(delta).toMatchObject({ base: before.version, version: after.version });
-    expect(JSON.stringify(delta.sales)).toContain(sale.id);
-    expect(JSON.stringify(delta.products)).toContain(milk);
+    expect(delta.sales.upsert).toEqual([sale]);
+    expect(delta.products.upsert).toEqual([after.products.find((p: { id: string }) => p.id === milk)]);
     // Asked again with the version it now holds, the other process has nothing new.
     expect((await snapshotAt(one, after.version)).delta).toEqual({ storeId: shop.storeId, role: "owner", base: after.version, version: after.version });
   });
@@ -111,6 +121,26 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
     }
   });
 
+  it("lets only one of two manager invitations accepted together through both processes in", async () => {
+    const shop = await openProcessShop(one);
+    // A store without its manager (the app keeps one; closed here by hand), so that the place is free.
+    await db.updateTable("memberships").set({ status: "closed" }).where("store_id", "=", shop.storeId).where("role", "=", "manager").execute();
+    const invited = await Promise.all(
+      ["ha", "tu"].map(async (name) => {
+        const email = `${name}-${Date.now()}@example.vn`;
+        const userId = dataOf(await one.call("POST", "/api/test/users", { name, password: "matkhau-123", email }), "account").id;
+        const { token } = dataOf(await two.call("POST", "/api/test/invitations", { storeId: shop.storeId, role: "manager", email }), "invitation");
+        const session = dataOf(await one.call("POST", "/api/test/sessions", { userId }), "session").token as string;
+        return { token: token as string, session };
+      }),
+    );
+    const replies = await Promise.all(invited.map((p, i) => either(i).call("POST", "/api/auth/accept-invite", { inviteToken: p.token }, p.session)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.status === 409)!.body.code).toBe("MANAGER_TAKEN");
+    const managers = await db.selectFrom("memberships").select("id").where("store_id", "=", shop.storeId).where("role", "=", "manager").where("status", "=", "active").execute();
+    expect(managers).toHaveLength(1);
+  });
+
   describe("sign-in", () => {
     const PASSWORD = "matkhau-dung-1";
     let email = "";
@@ -132,7 +162,7 @@ describe.skipIf(testEngine() !== "postgres")("two server processes on one Postgr
       const solved = await captcha(one, two);
       expect((await login(two, PASSWORD, solved)).status).toBe(200);
       const again = await login(one, PASSWORD, solved);
-      expect(again).toEqual({ status: 400, body: expect.objectContaining({ error: CAPTCHA_EXPIRED }) });
+      expect(again).toMatchObject({ status: 400, body: { error: CAPTCHA_EXPIRED } });
     });
 
     it("counts wrong passwords on both processes against one limit, also when they arrive together", async () => {

@@ -23,8 +23,10 @@ import type { Db } from "./connection";
 // - Row locks: SQLite runs one writer at a time, so a transaction that reads
 //   and then writes sees nothing change in between. PostgreSQL runs writers
 //   side by side: the writers of one store queue on the store's version row
-//   (`lockStores`), taken first in every store write, and rows read to be
-//   changed are read `forUpdate`.
+//   (`lockStores`), taken first in every store write. Every change of a
+//   store's products, lots, documents and keys is such a write, so no other
+//   row needs a lock of its own; counts with no row to lock (the attempts
+//   against a limit) queue on a named lock (`lockNames`).
 // - Errors: a unique violation and a lost race (deadlock, serialization
 //   failure) are told apart by each engine's own codes.
 
@@ -71,6 +73,9 @@ export async function lockStores(trx: Db, storeIds: Iterable<string>): Promise<v
   if (engineOf(trx) !== "postgres") return;
   const ids = [...new Set(storeIds)].filter(Boolean).sort();
   if (!ids.length) return;
+  const lock = () => sql<{ store_id: string }>`select store_id from snapshot_versions where store_id in (${sql.join(ids)}) order by store_id for update`.execute(trx);
+  // One statement in the common case: every store here has been written to before.
+  if ((await lock()).rows.length === ids.length) return;
   // A store that has never been written to has no version row yet; an id that names no store gets none.
   await trx
     .insertInto("snapshot_versions")
@@ -78,7 +83,7 @@ export async function lockStores(trx: Db, storeIds: Iterable<string>): Promise<v
     .expression((eb) => eb.selectFrom("stores").select(["id", sql.lit(0).as("version"), sql.lit(0).as("floor")]).where("id", "in", ids))
     .onConflict((oc) => oc.column("store_id").doNothing())
     .execute();
-  await sql`select store_id from snapshot_versions where store_id in (${sql.join(ids)}) order by store_id for update`.execute(trx);
+  await lock();
 }
 
 /**
@@ -102,11 +107,6 @@ export async function lockNames(trx: Db, names: Iterable<string>): Promise<void>
  */
 export function consistentRead(db: Db) {
   return db.transaction().setIsolationLevel("repeatable read").setAccessMode("read only");
-}
-
-/** The builder's own `forUpdate()`, on PostgreSQL only (SQLite has no row locks and refuses the clause). */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
-  return engineOf(db) === "postgres" ? query.forUpdate() : query;
 }
 
 function codeOf(error: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { databaseFileStore, type FileStore } from "../files";
 import { json, ownerWithStore, startTestServer, type TestServer } from "../testing/harness";
+import { recordSale } from "../testing/salesFixtures";
 import { markResetting, resetStoreData, resumeResets } from "./storeReset";
 
 let server: TestServer;
@@ -50,5 +51,43 @@ describe("a store's reset and its pictures", () => {
     expect(await stored(neighbours)).toEqual({ images: 1, files: 1, chunks: 1 });
     const served = await server.call("GET", `/api/images/${neighbours[0]}`, undefined, other.token);
     expect(served.rawPayload.equals(JPEG)).toBe(true);
+  });
+});
+
+describe("a store's reset run by two server processes (one resumed it at its start)", () => {
+  const countOf = async (table: "sales" | "products", storeId: string) =>
+    (await server.db.selectFrom(table).select("id").where("store_id", "=", storeId).execute()).length;
+
+  async function storeWithSales() {
+    const shop = await ownerWithStore(server, "Chủ Hà", "Tạp hóa Hà");
+    for (const total of [12000, 30000]) await recordSale(server, shop, { total });
+    return shop;
+  }
+
+  it("finishes once when both run it together", async () => {
+    const shop = await storeWithSales();
+    const files = databaseFileStore(server.db);
+    expect(await markResetting(server.db, shop.storeId)).toBe(true);
+    let finished = 0;
+    const finish = async () => void (finished += 1);
+    await Promise.all([resetStoreData(server.db, files, shop.storeId, finish), resetStoreData(server.db, files, shop.storeId, finish)]);
+    expect(finished).toBe(1);
+    expect(await countOf("sales", shop.storeId)).toBe(0);
+    const store = await server.db.selectFrom("stores").select("resetting").where("id", "=", shop.storeId).executeTakeFirstOrThrow();
+    expect(store.resetting).toBe(0);
+  });
+
+  it("deletes nothing the store recorded after the other run finished", async () => {
+    const shop = await storeWithSales();
+    const files = databaseFileStore(server.db);
+    expect(await markResetting(server.db, shop.storeId)).toBe(true);
+    await resetStoreData(server.db, files, shop.storeId);
+    // The store is open again and sells; then the late run comes.
+    const sale = await recordSale(server, shop, { total: 45000 });
+    await resetStoreData(server.db, files, shop.storeId);
+    expect(await countOf("sales", shop.storeId)).toBe(1);
+    expect(await countOf("products", shop.storeId)).toBe(1);
+    const snapshot = json(await server.call("GET", `/api/store?storeId=${shop.storeId}`, undefined, shop.token)).data;
+    expect(snapshot.sales.map((s: { id: string }) => s.id)).toEqual([sale.id]);
   });
 });

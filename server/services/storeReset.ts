@@ -16,10 +16,28 @@ export const RESET_STEP = 500;
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The store's reset ended meanwhile: another server process that resumed it too finished first. */
+class ResetEnded extends Error {}
+
+/**
+ * Each step's turn: behind the store's writers, and only while the store is
+ * still marked. Two processes may run the same reset (one resumes at its
+ * start what the other still runs); once one has finished, the other stops
+ * before it deletes what the store has recorded since.
+ */
+async function stillResetting(trx: Db, storeId: string): Promise<void> {
+  await lockStores(trx, [storeId]);
+  const row = await trx.selectFrom("stores").select("resetting").where("id", "=", storeId).executeTakeFirst();
+  if (row?.resetting !== 1) throw new ResetEnded();
+}
+
 /** Runs `step` in its own transaction until it reports nothing left, yielding between runs. */
-async function drain(db: Db, step: (trx: Db) => Promise<number>): Promise<void> {
+async function drain(db: Db, storeId: string, step: (trx: Db) => Promise<number>): Promise<void> {
   for (;;) {
-    const done = await db.transaction().execute(step);
+    const done = await db.transaction().execute(async (trx) => {
+      await stillResetting(trx, storeId);
+      return step(trx);
+    });
     await pause();
     if (done === 0) return;
   }
@@ -48,47 +66,55 @@ const idsOf = async (trx: Db, table: "sales" | "sale_items" | "goods_issues" | "
  * last step's transaction (the demonstration store puts its samples back there).
  */
 export async function resetStoreData(db: Db, files: FileStore, storeId: string, finish?: (trx: Db) => Promise<void>): Promise<void> {
+  try {
+    await resetSteps(db, files, storeId, finish);
+  } catch (error) {
+    if (!(error instanceof ResetEnded)) throw error;
+  }
+}
+
+async function resetSteps(db: Db, files: FileStore, storeId: string, finish?: (trx: Db) => Promise<void>): Promise<void> {
   // Customers this store added: kept unless no sale of theirs is left anywhere.
   const madeHere = (await db.selectFrom("customers").select("id").where("created_store_id", "=", storeId).execute()).map((r) => r.id);
 
   // Sale lines with the lot parts they took (a few parts a line: a quarter step of lines at a time).
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "sale_items", storeId, RESET_STEP / 4);
     if (!ids.length) return 0;
     await trx.deleteFrom("sale_item_lots").where("sale_item_id", "in", ids).execute();
     await trx.deleteFrom("sale_items").where("id", "in", ids).execute();
     return ids.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "sales", storeId);
     if (ids.length) await trx.deleteFrom("sales").where("id", "in", ids).execute();
     return ids.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "goods_issues", storeId, RESET_STEP / 4);
     if (!ids.length) return 0;
     await trx.deleteFrom("goods_issue_parts").where("issue_id", "in", ids).execute();
     await trx.deleteFrom("goods_issues").where("id", "in", ids).execute();
     return ids.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "goods_receipts", storeId);
     if (ids.length) await trx.deleteFrom("goods_receipts").where("id", "in", ids).execute();
     return ids.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const rows = await trx.selectFrom("action_keys").select(["action", "idempotency_key"]).where("store_id", "=", storeId).limit(RESET_STEP).execute();
     for (const row of rows) {
       await trx.deleteFrom("action_keys").where("store_id", "=", storeId).where("action", "=", row.action).where("idempotency_key", "=", row.idempotency_key).execute();
     }
     return rows.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "stock_movements", storeId);
     if (ids.length) await trx.deleteFrom("stock_movements").where("id", "in", ids).execute();
     return ids.length;
   });
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const ids = await idsOf(trx, "products", storeId, RESET_STEP / 4);
     if (!ids.length) return 0;
     await trx.deleteFrom("product_lots").where("product_id", "in", ids).execute();
@@ -97,7 +123,7 @@ export async function resetStoreData(db: Db, files: FileStore, storeId: string, 
   });
 
   // Pictures with their records (a file is a few statements: a quarter step at a time).
-  await drain(db, async (trx) => {
+  await drain(db, storeId, async (trx) => {
     const names = (await trx.selectFrom("images").select("name").where("store_id", "=", storeId).limit(RESET_STEP / 4).execute()).map((r) => r.name);
     if (!names.length) return 0;
     for (const name of names) await files.remove("images", name, trx);
@@ -107,6 +133,7 @@ export async function resetStoreData(db: Db, files: FileStore, storeId: string, 
 
   // The last step: customers with no sale left, the mark, the version.
   await trackedTransaction(db, async (trx) => {
+    await stillResetting(trx, storeId);
     for (let i = 0; i < madeHere.length; i += RESET_STEP) {
       const part = madeHere.slice(i, i + RESET_STEP);
       const buying = new Set(

@@ -11,6 +11,7 @@ import path from "node:path";
 export interface CallReply<T = any> {
   status: number;
   body: { data?: T; error?: string; code?: string };
+  headers: Headers;
 }
 
 export interface ServerProcess {
@@ -56,14 +57,24 @@ async function freePort(): Promise<number> {
 }
 
 const START_TIMEOUT_MS = 60_000;
+/** What server/main.ts prints once it listens. */
+const LISTENING = "Quorvel Bán Hàng đang chạy";
 
-/** Waits until GET /api/health answers 200; throws with the output when the process ends first. */
+/**
+ * Waits until the process says it listens (so that the port is its own, not
+ * another test's) and GET /api/health answers 200; throws with the output
+ * when the process ends first.
+ */
 async function waitHealthy(url: string, child: ChildProcess, exited: Promise<number | null>, output: () => string): Promise<void> {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (gone) throw new Error(`the server process exited before it answered:\n${output()}`);
+    if (!output().includes(LISTENING)) {
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
     try {
       const res = await fetch(`${url}/api/health`);
       await res.arrayBuffer();
@@ -146,7 +157,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
         } catch {
           parsed = { error: text };
         }
-        return { status: res.status, body: parsed };
+        return { status: res.status, body: parsed, headers: res.headers };
       },
       kill(signal = "SIGTERM") {
         child.kill(signal);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../../db/connection";
+import { lockStores } from "../../db/dialect";
 import type { StoreInvitationsTable } from "../../db/areas/auth";
 import type { Settings } from "../../settings";
 import type { Mailer } from "../../outside/mail";
@@ -106,6 +107,8 @@ export function checkInvitedEmail(invitation: StoreInvitationsTable, email: stri
  * the invitation up. Runs inside the caller's transaction.
  */
 export async function joinInvitedStore(trx: Db, invitation: StoreInvitationsTable, userId: string): Promise<void> {
+  // Behind the store's writers: two invitations taken up at once find each other's member.
+  await lockStores(trx, [invitation.store_id]);
   const member = await trx
     .selectFrom("memberships")
     .select("id")
