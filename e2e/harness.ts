@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { newTestDatabaseUrl, testEngine } from "../server/testing/testDatabase";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -9,23 +8,13 @@ import { findChromium } from "./browser";
 import { startFakeChatApi, type FakeChatApi } from "../server/testing/fakeChatApi";
 import { startFakeProductData, type FakeProductData } from "../server/testing/fakeProductData";
 import { SINK_CERT_PEM, startSmtpSink, type SmtpSink } from "../server/testing/smtpSink";
+import { freePort } from "../server/testing/freePort";
 
 /** The key the e2e server seals the console's secrets with (32 bytes, base64); a test value, never a real one. */
 export const E2E_SECRET_KEY = Buffer.alloc(32, "quorvel-e2e").toString("base64");
 
 export const browserPath = findChromium();
 export const hasBrowser = browserPath !== null;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForServer(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -11,28 +10,10 @@ import { nameColumns } from "./db/folded";
 
 // The real server as `npm run serve` starts it, in its own process.
 
-interface Running {
-  child: ChildProcess;
-  baseUrl: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
 const started: ChildProcess[] = [];
 afterEach(() => {
   for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForText(output: () => string, text: string, exited: Promise<unknown>): Promise<void> {
   let gone = false;
@@ -53,35 +34,8 @@ function spawnTool(script: string, args: string[], env: Record<string, string>) 
   });
 }
 
-async function startServer(): Promise<Running> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-main-"));
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: path.resolve("."),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dir,
-      QUORVEL_TEST: "1",
-      QUORVEL_DIST_DIR: path.join(dir, "no-dist"),
-      QUORVEL_ADMIN_PASSWORD: "quan-tri-dung-2026",
-      QUORVEL_DB_FILE: "",
-      DATABASE_URL: "",
-      SMTP_HOST: "",
-      QUORVEL_AI_BASE_URL: "",
-      QUORVEL_PRODUCT_DATA_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  started.push(child);
-  let log = "";
-  child.stdout!.on("data", (chunk) => (log += chunk));
-  child.stderr!.on("data", (chunk) => (log += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  await waitForText(() => log, "đang chạy", exited);
-  return { child, baseUrl: `http://127.0.0.1:${port}`, output: () => log, exited };
-}
+/** The server on a SQLite file of its own. */
+const startServer = () => startServerProcess({ databaseUrl: "" });
 
 /** Starts the slow request and returns once its first line has come back, with a reader for the rest. */
 async function slowRequest(baseUrl: string, afterStopMs: number) {
@@ -107,24 +61,25 @@ async function slowRequest(baseUrl: string, afterStopMs: number) {
 }
 
 describe("stopping the server on a signal", { timeout: 60_000 }, () => {
+  afterAll(() => killServerProcesses());
   it.each(["SIGTERM", "SIGINT"] as const)("on %s answers the request in flight, takes no new one and exits 0", async (signal) => {
     const server = await startServer();
-    expect((await fetch(`${server.baseUrl}/api/health`)).status).toBe(200);
-    const slow = await slowRequest(server.baseUrl, 300);
-    server.child.kill(signal);
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+    const slow = await slowRequest(server.url, 300);
+    server.kill(signal);
     expect(await slow.rest).toBe("bắt đầu\nxong sau khi máy chủ bắt đầu dừng\n");
     // The listener closed when the stop began, before the reply above ended.
-    await expect(fetch(`${server.baseUrl}/api/health`)).rejects.toThrow();
+    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
     expect(await server.exited).toBe(0);
     expect(server.output()).toContain("Máy chủ đã dừng.");
   });
 
   it("a second signal while stopping exits at once, without waiting for the request", async () => {
     const server = await startServer();
-    const slow = await slowRequest(server.baseUrl, 20_000);
-    server.child.kill("SIGTERM");
+    const slow = await slowRequest(server.url, 20_000);
+    server.kill("SIGTERM");
     await waitForText(server.output, "đang dừng máy chủ", server.exited);
-    server.child.kill("SIGTERM");
+    server.kill("SIGTERM");
     expect(await server.exited).toBe(1);
     expect(await slow.rest).toBeInstanceOf(Error);
     expect(server.output()).not.toContain("Máy chủ đã dừng.");

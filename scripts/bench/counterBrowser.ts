@@ -5,7 +5,6 @@
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import QRCode from "qrcode";
@@ -14,6 +13,7 @@ import { readSettings } from "../../server/settings";
 import { findChromium } from "../../e2e/browser";
 import type { Seeded } from "./seed";
 import type { BenchStore } from "./store";
+import { freePort } from "../../server/testing/freePort";
 
 const THROTTLE = 4;
 /** Products of the seed that get a picture, as a shop photographs its best sellers. */
@@ -21,17 +21,6 @@ const PICTURES = 300;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 const verdict = (ok: boolean) => (ok ? "goal met" : "goal NOT met");
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer(dir: string, dist: string, port: number): Promise<{ child: ChildProcess; log: () => string }> {
   let log = "";

@@ -7,9 +7,8 @@
 // over four stores of the same size, two devices each. For comparison, the
 // same 8 devices on one process over a copy of the seeded SQLite file.
 
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +19,7 @@ import type { ClientPlan, ClientResult } from "./clients";
 import { median, quantile } from "./timing";
 import { ms } from "./report";
 import { diskFlush } from "./disk";
+import { startServerProcess as startTestProcess } from "../../server/testing/processes";
 
 const DEVICES = 8;
 const STORES = 4;
@@ -38,65 +38,24 @@ export interface ServerProcess {
   stop(): Promise<{ ms: number; code: number | null }>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts a server process on the PostgreSQL database, or on a copy of a
  * SQLite file, and waits for its GET /api/health to answer 200.
  */
 export async function startServerProcess(database: { url: string } | { copyOf: string }): Promise<ServerProcess> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-process-"));
   if ("copyOf" in database) fs.copyFileSync(database.copyOf, path.join(dataDir, "quorvel.sqlite"));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith("QUORVEL_") || name.startsWith("DATABASE_")) delete env[name];
-  Object.assign(env, {
-    ...("url" in database ? { DATABASE_URL: database.url } : {}),
-    QUORVEL_TEST: "1",
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    QUORVEL_DIST_DIR: path.join(dataDir, "none"),
-    QUORVEL_ADMIN_PASSWORD: "quan-tri-bench-2026",
-  });
-  let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: path.resolve("."), env, stdio: ["ignore", "pipe", "pipe"] });
-  child.stdout!.on("data", (chunk) => (log += chunk));
-  child.stderr!.on("data", (chunk) => (log += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
+  const server = await startTestProcess({ databaseUrl: "url" in database ? database.url : "", env: { DATA_DIR: dataDir } });
   const stop = async () => {
     const t = performance.now();
-    if (child.exitCode === null) {
-      child.kill("SIGTERM");
-      const force = setTimeout(() => child.kill("SIGKILL"), 15_000);
-      await exited;
-      clearTimeout(force);
-    }
+    server.kill("SIGTERM");
+    const force = setTimeout(() => server.kill("SIGKILL"), 15_000);
+    const code = await server.exited;
+    clearTimeout(force);
     fs.rmSync(dataDir, { recursive: true, force: true });
-    return { ms: performance.now() - t, code: child.exitCode };
+    return { ms: performance.now() - t, code };
   };
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${url}/api/health`)).status === 200) return { url, log: () => log, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error(`the server process did not become healthy:\n${log.slice(-3000)}`);
+  return { url: server.url, log: server.output, stop };
 }
 
 /** One client process's devices at one server, all in one store. */

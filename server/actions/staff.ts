@@ -7,7 +7,7 @@ import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { noteChange } from "../services/snapshotVersions";
 import { endSessionsOf, insertStoreLoginUser, usernameTaken } from "../services/staff";
-import { isUniqueViolation } from "../services/customers";
+import { isUniqueViolation } from "../db/dialect";
 import { action, type ActionContext, type ActionTable } from "./registry";
 import { nameColumns } from "../db/folded";
 

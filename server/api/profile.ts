@@ -9,7 +9,7 @@ import { badRequest, conflict, forbidden } from "../http/errors";
 import { requireAuth } from "../http/sessions";
 import { nowIso } from "../clock";
 import { compactPhone, isEmail, isPhone, MESSAGES, normalEmail } from "./auth/rules";
-import { isUniqueViolation } from "../services/customers";
+import { isUniqueViolation } from "../db/dialect";
 import { noteChange, trackedTransaction } from "../services/snapshotVersions";
 import { nameColumns } from "../db/folded";
 

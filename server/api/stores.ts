@@ -8,7 +8,7 @@ import { randomPassword } from "../ids";
 import { hashPassword } from "../passwords";
 import { actingMembership, writeAudit } from "../services/audit";
 import { businessStatusOf, verifiedTaxCode } from "../services/business";
-import { isUniqueViolation } from "../services/customers";
+import { isUniqueViolation } from "../db/dialect";
 import { SAMPLE_COUNT } from "../services/samples";
 import { requireAuth } from "../http/sessions";
 import { addSampleProducts } from "../services/samples";

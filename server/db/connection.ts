@@ -285,16 +285,18 @@ const pgTypes = {
 
 /** A connection pool for reading only (the snapshot builder's thread): no migrations, no retries. */
 export function openPostgresReader(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
-  pool.on("error", () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: postgresDialect(url, poolSize) });
 }
 
 function openPostgres(url: string, poolSize: number): Db {
+  return new AppKysely({ dialect: postgresDialect(url, poolSize), plugins: [new PostgresSchemaPlugin()] });
+}
+
+function postgresDialect(url: string, poolSize: number): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
   // An idle connection the server dropped is replaced at the next query; it is no reason to stop.
   pool.on("error", () => {});
-  return new AppKysely({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+  return new PostgresDialect({ pool });
 }
 
 function openSqlite(file: string): Db {

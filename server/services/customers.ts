@@ -99,7 +99,6 @@ export async function createCustomer(db: Db, input: NewCustomer, storeId: string
   return customerRecord(row);
 }
 
-export { isUniqueViolation } from "../db/dialect";
 
 /**
  * A customer that a store may change: one who has bought there. The

@@ -11,7 +11,6 @@ import { badRequest, conflict, HttpError, notFound } from "../http/errors";
 import { nowIso } from "../clock";
 import { newId } from "../ids";
 import { bookMovement, checkStock, decreaseStock, fromMilli, insertRows, lotRecords, lotRowsByProduct, toMilli } from "./catalog";
-import { isUniqueViolation } from "./customers";
 import { noteChange } from "./snapshotVersions";
 import { boundResult, keyReusedError, requestHash } from "./idempotency";
 

@@ -31,7 +31,7 @@ import {
 } from "./catalog";
 import { canonicalJson, keyedWrite, keyReusedError, requestHash } from "./idempotency";
 import { noteChange } from "./snapshotVersions";
-import { isUniqueViolation } from "./customers";
+import { isUniqueViolation } from "../db/dialect";
 
 // Stock documents: goods-in receipts, goods-out issues (to a receiver named
 // by hand, or to another store of the same people, which books the goods in

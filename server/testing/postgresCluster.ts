@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "./freePort";
 
 // A throwaway PostgreSQL cluster for tests and benchmarks: a fresh data folder
 // under the system's temporary folder, a free port on the loopback address,
@@ -54,17 +54,6 @@ function binaries(): { initdb: string; pgCtl: string } | null {
     }
   }
   return initdb && pgCtl ? { initdb, pgCtl } : null;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function asClusterUser(): { uid: number; gid: number } | null {

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "./freePort";
 
 // The real server in a process of its own (`npm run serve`), on a free port
 // and a database named by the caller: for tests of several processes sharing
-// one PostgreSQL database.
+// one PostgreSQL database, of the start and the stop, and for the benches.
 
 export interface CallReply<T = any> {
   status: number;
@@ -27,6 +27,7 @@ export interface ServerProcess {
 }
 
 export interface ServerProcessOptions {
+  /** The PostgreSQL database; "" for a SQLite file in the process's own DATA_DIR. */
   databaseUrl: string;
   /** Further settings of the process. */
   env?: Record<string, string>;
@@ -43,17 +44,6 @@ export async function killServerProcesses(): Promise<void> {
   }));
   running.clear();
   await Promise.all(ends);
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const START_TIMEOUT_MS = 60_000;

@@ -8,7 +8,7 @@ import { storeLoginEmail } from "../../../src/core/storeLogin";
 import { nameColumns } from "../../db/folded";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { now, nowIso } from "../../clock";
-import { isUniqueViolation } from "../../services/customers";
+import { isUniqueViolation } from "../../db/dialect";
 import { noteChange } from "../../services/snapshotVersions";
 import { deleteMember } from "../../services/memberDeletion";
 import { memberPartnerFacts, setCollaboratorDirect } from "../../services/partner/applications";

@@ -3,14 +3,13 @@
 // Without PostgreSQL on this machine the run says so and passes, unless
 // REQUIRE_POSTGRES=1 asks for it.
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
+import { postgresMissing } from "../server/testing/postgresCluster";
 
 const MAIN_ROADS = ["e2e/signin.test.ts", "e2e/stores.test.ts", "e2e/counter.test.ts"];
 
-const onPath = (name) => spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
-const debian = fs.existsSync("/usr/lib/postgresql") && fs.readdirSync("/usr/lib/postgresql").some((major) => fs.existsSync(`/usr/lib/postgresql/${major}/bin/initdb`));
-if (!(onPath("initdb") && onPath("pg_ctl")) && !debian) {
-  const message = "PostgreSQL (initdb, pg_ctl) is not installed: the end-to-end run on PostgreSQL is SKIPPED.";
+const missing = postgresMissing();
+if (missing) {
+  const message = `PostgreSQL: ${missing}; the end-to-end run on PostgreSQL is SKIPPED.`;
   if (process.env.REQUIRE_POSTGRES === "1") {
     console.error(`${message} REQUIRE_POSTGRES=1 asks for it.`);
     process.exit(1);
